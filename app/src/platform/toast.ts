@@ -1,0 +1,3 @@
+export interface ToastPort {
+  show(text: string, duration?: 'short' | 'long', position?: 'top' | 'center' | 'bottom'): Promise<void>;
+}
