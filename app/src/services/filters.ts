@@ -7,3 +7,5 @@ export function addRandomParam(url: string | null | undefined, now: () => number
   if (!url) return '';
   return `${url}?${now()}`;
 }
+
+export { sanitizeHtml as html } from './sanitize';
