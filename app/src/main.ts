@@ -1,0 +1,26 @@
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { composeServices } from './compose';
+import { createAppRouter } from './router';
+import { SERVICES } from './services/container';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+async function start(): Promise<void> {
+  const router = createAppRouter();
+  const app = createApp(App).use(IonicVue).use(router);
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  app.provide(SERVICES, await composeServices(router, ionRouter));
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();
