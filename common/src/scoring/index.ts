@@ -1,0 +1,4 @@
+export * from './arrows';
+export * from './ends';
+export * from './setPoints';
+export * from './referee';
