@@ -1,0 +1,260 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createH2Server, type Http2Server } from 'node:http2';
+import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApnsPushSender } from '../src/push/apnsSender';
+import { checkServiceUrl } from '../src/push/endpoint';
+import { FcmPushSender } from '../src/push/fcmSender';
+import { PushNotifier, type PushDirectory } from '../src/push/notifier';
+import type { PushMessage, PushSender, PushTarget } from '../src/push/sender';
+
+const message: PushMessage = { title: 't', body: 'b', data: { matchid: '7', event: 'newmatch' }, badge: 1 };
+
+/** Checks a compact JWS against a public key; answers the claims, or null when the signature fails. */
+function verifiedClaims(jwt: string, key: KeyObject, alg: 'RS256' | 'ES256'): Record<string, unknown> | null {
+  const [h, c, s] = jwt.split('.');
+  const header = JSON.parse(Buffer.from(h, 'base64url').toString()) as { alg: string };
+  if (header.alg !== alg) return null;
+  const ok = verify(
+    'sha256',
+    Buffer.from(`${h}.${c}`),
+    alg === 'ES256' ? { key, dsaEncoding: 'ieee-p1363' } : key,
+    Buffer.from(s, 'base64url'),
+  );
+  return ok ? (JSON.parse(Buffer.from(c, 'base64url').toString()) as Record<string, unknown>) : null;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => resolve(body));
+  });
+}
+
+describe('FCM sender against a local fake', () => {
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  let server: Server;
+  let base = '';
+  let tokenRequests = 0;
+  let sendAnswers: number[] = [];
+  const received: {
+    auth: string;
+    body: { message: { token: string; notification: unknown; data: unknown } };
+  }[] = [];
+
+  beforeAll(async () => {
+    server = createServer(async (req, res) => {
+      const body = await readBody(req);
+      if (req.url === '/token') {
+        const form = new URLSearchParams(body);
+        const claims = verifiedClaims(form.get('assertion') ?? '', rsa.publicKey, 'RS256');
+        const good =
+          form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
+          claims?.iss === 'push@p1.example' &&
+          claims?.aud === `${base}/token` &&
+          claims?.scope === 'https://www.googleapis.com/auth/firebase.messaging';
+        tokenRequests++;
+        res.writeHead(good ? 200 : 400, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(good ? { access_token: `at-${tokenRequests}`, expires_in: 3600 } : {}));
+        return;
+      }
+      if (req.url === '/fcm/v1/projects/p1/messages:send') {
+        received.push({ auth: req.headers.authorization ?? '', body: JSON.parse(body) });
+        const status = sendAnswers.shift() ?? 200;
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(
+          status === 404 ? '{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}' : '{}',
+        );
+        return;
+      }
+      res.writeHead(500).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterEach(() => {
+    tokenRequests = 0;
+    sendAnswers = [];
+    received.length = 0;
+  });
+
+  function sender(privateKey = rsa.privateKey): FcmPushSender {
+    return new FcmPushSender({
+      account: {
+        project_id: 'p1',
+        client_email: 'push@p1.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      },
+      fcmBase: `${base}/fcm`,
+      tokenUrl: `${base}/token`,
+    });
+  }
+
+  it('signs the OAuth assertion, sends the message with the access token and reuses the token', async () => {
+    const s = sender();
+    const target: PushTarget = { type: 'A', token: 'device-token-1' };
+    expect(await s.send(target, message)).toEqual({ ok: true });
+    expect(await s.send(target, message)).toEqual({ ok: true });
+    expect(tokenRequests).toBe(1);
+    expect(received).toHaveLength(2);
+    expect(received[0].auth).toBe('Bearer at-1');
+    expect(received[0].body.message).toMatchObject({
+      token: 'device-token-1',
+      notification: { title: 't', body: 'b' },
+      data: { matchid: '7', event: 'newmatch' },
+    });
+  });
+
+  it('fetches a new access token once when the service refuses the old one', async () => {
+    sendAnswers = [401, 200];
+    expect(await sender().send({ type: 'A', token: 'x-token-2' }, message)).toEqual({ ok: true });
+    expect(tokenRequests).toBe(2);
+    expect(received.map((r) => r.auth)).toEqual(['Bearer at-1', 'Bearer at-2']);
+  });
+
+  it('reports a dead token as unregistered and a wrong key as a failure, without throwing', async () => {
+    sendAnswers = [404];
+    expect(await sender().send({ type: 'A', token: 'gone-token' }, message)).toMatchObject({
+      ok: false,
+      unregistered: true,
+    });
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    expect(await sender(stranger).send({ type: 'A', token: 'abc-token' }, message)).toMatchObject({
+      ok: false,
+    });
+    expect(received).toHaveLength(1);
+  });
+});
+
+describe('APNs sender against a local HTTP/2 fake', () => {
+  const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  let server: Http2Server;
+  let host = '';
+  const seen: { path: string; topic: string; claims: Record<string, unknown> | null; payload: unknown }[] =
+    [];
+
+  beforeAll(async () => {
+    server = createH2Server();
+    server.on('stream', (stream, headers) => {
+      let body = '';
+      stream.on('data', (c) => (body += c));
+      stream.on('end', () => {
+        const jwt = String(headers.authorization ?? '').replace(/^bearer /, '');
+        const claims = verifiedClaims(jwt, ec.publicKey, 'ES256');
+        const path = String(headers[':path']);
+        seen.push({ path, topic: String(headers['apns-topic']), claims, payload: JSON.parse(body) });
+        const status = !claims ? 403 : path.endsWith('/dead-token') ? 410 : 200;
+        stream.respond({ ':status': status });
+        stream.end(
+          status === 200
+            ? ''
+            : JSON.stringify({ reason: status === 410 ? 'Unregistered' : 'InvalidProviderToken' }),
+        );
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterEach(() => {
+    seen.length = 0;
+  });
+
+  const config = (key: KeyObject) => ({
+    keyPem: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    keyId: 'KEY123',
+    teamId: 'TEAM99',
+    bundleId: 'com.example.nockline',
+    host,
+  });
+
+  it('sends over HTTP/2 with a valid ES256 provider token, the topic and the alert', async () => {
+    const s = new ApnsPushSender(config(ec.privateKey));
+    expect(await s.send({ type: 'I', token: 'ios-token-1' }, message)).toEqual({ ok: true });
+    expect(await s.send({ type: 'I', token: 'dead-token' }, message)).toMatchObject({
+      ok: false,
+      unregistered: true,
+    });
+    s.close();
+    expect(seen[0]).toMatchObject({
+      path: '/3/device/ios-token-1',
+      topic: 'com.example.nockline',
+      claims: { iss: 'TEAM99' },
+      payload: { aps: { alert: { title: 't', body: 'b' }, badge: 1 }, matchid: '7' },
+    });
+  });
+
+  it('reports a refused token and an unreachable host as failures, without throwing', async () => {
+    const stranger = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+    const s = new ApnsPushSender(config(stranger));
+    expect(await s.send({ type: 'I', token: 'ios-token-1' }, message)).toMatchObject({ ok: false });
+    s.close();
+    const nowhere = new ApnsPushSender({ ...config(ec.privateKey), host: 'http://127.0.0.1:1' });
+    expect(await nowhere.send({ type: 'I', token: 'ios-token-1' }, message)).toMatchObject({ ok: false });
+  });
+});
+
+describe('push service addresses', () => {
+  it.each([
+    ['https://fcm.googleapis.com', true],
+    ['http://127.0.0.1:8080', true],
+    ['http://push.example.com', false],
+    ['ftp://127.0.0.1', false],
+    ['not a url', false],
+  ])('%s accepted: %s', (url, ok) => {
+    if (ok) expect(checkServiceUrl(url, 'x').href).toContain(url.replace(/\/$/, ''));
+    else expect(() => checkServiceUrl(url, 'x')).toThrow();
+  });
+});
+
+describe('PushNotifier', () => {
+  it('sends to every listed device, forgets dead tokens and survives a sender that throws', async () => {
+    const forgotten: string[] = [];
+    const lines: string[] = [];
+    const directory: PushDirectory = {
+      devicesFor: (user, event) =>
+        user === 1 && event === 'scorestart'
+          ? [
+              { type: 'A', token: 'good-token-1' },
+              { type: 'I', token: 'dead-token-2' },
+              { type: 'A', token: 'boom-token-3' },
+            ]
+          : [],
+      forgetToken: (t) => forgotten.push(t.token),
+    };
+    const sent: string[] = [];
+    const sender: PushSender = {
+      async send(t) {
+        if (t.token.startsWith('boom')) throw new Error('socket hang up');
+        sent.push(t.token);
+        return t.token.startsWith('dead') ? { ok: false, unregistered: true, error: '410' } : { ok: true };
+      },
+    };
+    const notifier = new PushNotifier(directory, sender, (l) => lines.push(l));
+    expect(() =>
+      notifier.notify({ event: 'scorestart', to: 1, matchId: 5, fromNick: 'robin' }),
+    ).not.toThrow();
+    await notifier.idle();
+    expect(sent).toEqual(['good-token-1', 'dead-token-2']);
+    expect(forgotten).toEqual(['dead-token-2']);
+    expect(lines).toHaveLength(2);
+    expect(lines.join('\n')).not.toMatch(/good-token|dead-token-2|boom-token-3/);
+  });
+
+  it('does not throw when the device list cannot be read', () => {
+    const notifier = new PushNotifier(
+      {
+        devicesFor: () => {
+          throw new Error('database is locked');
+        },
+        forgetToken: () => {},
+      },
+      { send: async () => ({ ok: true }) },
+      () => {},
+    );
+    expect(() => notifier.notify({ event: 'newmatch', to: 2, matchId: 1, fromNick: 'x' })).not.toThrow();
+  });
+});
