@@ -73,16 +73,18 @@ export function matchState(
   for (const state of states) {
     if (state.abstract) continue;
     const names: string[] = [];
+    // A parameter may be empty ("a new profile"), so its segment may be missing altogether.
     const pattern = stateAddress(state.name, states)
       .split('/')
+      .slice(1)
       .map((part) => {
         if (part.startsWith(':')) {
           names.push(part.slice(1));
-          return '([^/]*)';
+          return '(?:/([^/]*))?';
         }
-        return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        return '/' + part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
-      .join('/');
+      .join('');
     const m = new RegExp(`^${pattern}$`).exec(clean);
     if (m) {
       const params: Record<string, string> = {};

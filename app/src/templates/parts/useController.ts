@@ -12,7 +12,7 @@ interface Destroyable {
  */
 export function useController<T extends object & Destroyable>(factory: () => T): ShallowRef<T> {
   const make = () => reactive(factory()) as T;
-  const ctrl = shallowRef<T>(make());
+  const ctrl = shallowRef(make()) as ShallowRef<T>;
   let live = true;
   const end = () => {
     if (live) ctrl.value.destroy?.();
