@@ -1,0 +1,64 @@
+import { expect, test } from '../harness/fixtures';
+
+const MENU_STATES = [
+  ['main.main-tabs.tab-updates', '/main/main-tabs/tab-updates'],
+  ['main.main-tabs.tab-current', '/main/main-tabs/tab-current'],
+  ['main.match-challenge', '/main/match-challenge'],
+  ['main.statistics', '/main/statistics'],
+  ['main.settings', '/main/settings'],
+  ['main.help', '/main/help'],
+  ['main.about', '/main/about'],
+  ['main.logout', '/main/logout'],
+] as const;
+
+test.describe('app shell', () => {
+  test('opens at the start screen, and unknown addresses lead there', async ({ page }) => {
+    for (const path of ['/', '/nowhere/at/all', '/main']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/start$/);
+      await expect(page.locator('[data-state="start"]')).toBeVisible();
+    }
+  });
+
+  test('the side menu opens every entry as a new root, without the ranking entry', async ({ page }) => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.goto('/main/main-tabs/tab-updates');
+    const entries = page.locator('ion-menu [data-menu]');
+    await expect(entries).toHaveCount(MENU_STATES.length);
+    await expect(page.locator('ion-menu [data-menu="main.ranking"]')).toHaveCount(0);
+    await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
+    for (const [state, path] of MENU_STATES) {
+      await page.locator(`ion-menu [data-menu="${state}"]`).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+    }
+  });
+
+  test('the menu opens from the menu button on a phone-sized screen', async ({ page }) => {
+    await page.goto('/main/main-tabs/tab-updates');
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu [data-menu="main.about"]').click();
+    await expect(page).toHaveURL(/\/main\/about$/);
+  });
+
+  test('the four tabs switch between the match lists', async ({ page }) => {
+    await page.goto('/main/main-tabs/tab-updates');
+    const titles = ['Updates', 'Pending', 'Current', 'Completed'];
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(titles);
+    for (const tab of ['tab-pending', 'tab-current', 'tab-completed', 'tab-updates']) {
+      await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
+      await expect(page).toHaveURL(new RegExp(`/main/main-tabs/${tab}$`));
+    }
+  });
+
+  test('About shows the version line and the year', async ({ page }) => {
+    await page.goto('/main/about');
+    await expect(page.locator('.about .version')).toHaveText(/^Version \d+\.\d+\.\d+$/);
+    await expect(page.locator('.about .copyright')).toContainText(String(new Date().getFullYear()));
+  });
+
+  test('Help shows its eight sections under the title "Help"', async ({ page }) => {
+    await page.goto('/main/help');
+    await expect(page.locator('ion-title').last()).toHaveText('Help');
+    await expect(page.locator('.help section')).toHaveCount(8);
+  });
+});
