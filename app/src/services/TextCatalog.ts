@@ -1,0 +1,184 @@
+import { shallowRef } from 'vue';
+import type { PrefsStore } from './PrefsStore';
+import type { TextLookup } from './texts';
+
+/** One language's texts: groups of keys, no deeper nesting. */
+export type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+/** Gives the parsed JSON of one language's catalogue file. */
+export type CatalogueLoader = (code: string) => Promise<unknown>;
+
+/** The languages, in the order the settings screen lists them, each named in its own language. */
+export const LANGUAGES: readonly { readonly code: string; readonly name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'es', name: 'Español' },
+  { code: 'fr', name: 'Français' },
+  { code: 'sv', name: 'Svenska' },
+];
+
+export const FALLBACK_LANGUAGE = 'en';
+/** Preference under which the chosen language is remembered on this device. */
+export const LANGUAGE_PREF_KEY = 'language';
+
+export function isLanguage(code: string): boolean {
+  return LANGUAGES.some((l) => l.code === code);
+}
+
+/** The path of a language's catalogue file under the app's files. */
+export function catalogueFile(code: string): string {
+  return `lang/${code}.json`;
+}
+
+/** A loader that reads the catalogue files through the given JSON fetcher (the browser's fetch). */
+export function catalogueFileLoader(fetchJson: (url: string) => Promise<unknown>): CatalogueLoader {
+  return (code) => fetchJson(catalogueFile(code));
+}
+
+interface State {
+  readonly code: string;
+  readonly current: Catalogue;
+  readonly english: Catalogue;
+}
+
+/**
+ * The text catalogue: looks a key up in the current language, then in English, then gives the
+ * key itself; fills `{{name}}` placeholders with values made safe as markup.
+ *
+ * The state sits in a shallow ref, so a template or computed that calls `t()` renders again
+ * when the language changes: every label follows at once, without a restart.
+ */
+export class TextCatalog implements TextLookup {
+  private readonly state = shallowRef<State>({ code: FALLBACK_LANGUAGE, current: {}, english: {} });
+  private readonly loaded = new Map<string, Promise<Catalogue>>();
+  /** Counts `use` calls so that only the latest one takes effect when loads finish out of order. */
+  private requests = 0;
+
+  constructor(
+    private readonly loader: CatalogueLoader,
+    private readonly prefs: PrefsStore,
+    private readonly warn: (message: string) => void = (m) => console.warn(m),
+  ) {}
+
+  /**
+   * Loads English and the remembered language ("en" when none is remembered; the device's
+   * language is not consulted). Never rejects: a catalogue that cannot be loaded leaves
+   * English, or the keys themselves, in its place.
+   */
+  async start(): Promise<void> {
+    const remembered = this.prefs.getText(LANGUAGE_PREF_KEY);
+    const code = isLanguage(remembered) ? remembered : FALLBACK_LANGUAGE;
+    const request = ++this.requests;
+    const [english, current] = await Promise.allSettled([this.load(FALLBACK_LANGUAGE), this.load(code)]);
+    if (request !== this.requests) return;
+    const englishTexts = english.status === 'fulfilled' ? english.value : {};
+    if (english.status === 'rejected') this.warn(String(english.reason));
+    if (current.status === 'fulfilled') {
+      this.state.value = { code, current: current.value, english: englishTexts };
+    } else {
+      this.warn(String(current.reason));
+      this.state.value = { code: FALLBACK_LANGUAGE, current: englishTexts, english: englishTexts };
+    }
+  }
+
+  /** The code of the language in use. */
+  currentLanguage(): string {
+    return this.state.value.code;
+  }
+
+  /**
+   * Makes the language current (loading its catalogue when not yet loaded) and remembers it.
+   * Rejects, leaving the language unchanged, when the code is unknown or its file cannot be read.
+   */
+  async use(code: string): Promise<void> {
+    if (!isLanguage(code)) throw new Error(`No text catalogue for language "${code}"`);
+    const request = ++this.requests;
+    const current = await this.load(code);
+    if (request !== this.requests) return;
+    const english = code === FALLBACK_LANGUAGE ? current : this.state.value.english;
+    this.state.value = { code, current, english };
+    this.prefs.set(LANGUAGE_PREF_KEY, code);
+  }
+
+  t(key: string, params: Record<string, unknown> = {}): string {
+    const { current, english } = this.state.value;
+    const text = lookup(current, key) ?? lookup(english, key) ?? key;
+    return fillPlaceholders(text, params);
+  }
+
+  private load(code: string): Promise<Catalogue> {
+    let pending = this.loaded.get(code);
+    if (!pending) {
+      pending = this.loader(code).then((data) => toCatalogue(data, code));
+      // A failed load is tried again the next time the language is asked for.
+      pending.catch(() => this.loaded.delete(code));
+      this.loaded.set(code, pending);
+    }
+    return pending;
+  }
+}
+
+function lookup(catalogue: Catalogue, key: string): string | undefined {
+  const dot = key.indexOf('.');
+  if (dot < 0) return undefined;
+  const group = key.slice(0, dot);
+  const name = key.slice(dot + 1);
+  if (!Object.hasOwn(catalogue, group)) return undefined;
+  const texts = catalogue[group];
+  return Object.hasOwn(texts, name) ? texts[name] : undefined;
+}
+
+/** Checks that a loaded file has the catalogue's shape: groups of texts. */
+function toCatalogue(data: unknown, code: string): Catalogue {
+  const bad = new Error(`${catalogueFile(code)} is not a text catalogue`);
+  if (!isPlainObject(data)) throw bad;
+  for (const group of Object.values(data)) {
+    if (!isPlainObject(group)) throw bad;
+    if (!Object.values(group).every((text) => typeof text === 'string')) throw bad;
+  }
+  return data as Catalogue;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const PLACEHOLDER = /\{\{\s*([A-Za-z_$][\w$]*)\s*\}\}/g;
+
+/** Puts each value in place of its `{{name}}`; a placeholder without a value becomes empty. */
+export function fillPlaceholders(text: string, params: Record<string, unknown>): string {
+  return text.replace(PLACEHOLDER, (_match, name: string) => {
+    const value = Object.hasOwn(params, name) ? params[name] : undefined;
+    return value === undefined || value === null ? '' : escapeValue(String(value));
+  });
+}
+
+/** Elements whose content runs or loads something; they go, content and all. */
+const ACTIVE_ELEMENT = /<(script|style|iframe|object|embed|noscript|template)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
+const ACTIVE_TAG = /<\/?(script|style|iframe|object|embed|noscript|template)\b[^>]*>/gi;
+/** Event attributes and script addresses inside any tag. */
+const ACTIVE_ATTRIBUTE =
+  /\s+(?:on[a-z]+|(?:href|src|action|formaction|xlink:href)(?=\s*=\s*["']?\s*javascript:))\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
+
+/**
+ * A value made safe to stand in catalogue markup: markup that could act is removed, then
+ * ampersand, less-than and greater-than become named references and the double quote and
+ * every character outside printable ASCII a decimal reference (é becomes &#233;). The
+ * escaping alone keeps any remaining markup from acting; the removal keeps a script's text
+ * from showing up in a message.
+ */
+export function escapeValue(value: string): string {
+  const inert = value
+    .replace(ACTIVE_ELEMENT, '')
+    .replace(ACTIVE_TAG, '')
+    .replace(/<[^>]*>/g, (tag) => tag.replace(ACTIVE_ATTRIBUTE, ''));
+  let out = '';
+  for (const ch of inert) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (ch === '&') out += '&amp;';
+    else if (ch === '<') out += '&lt;';
+    else if (ch === '>') out += '&gt;';
+    else if (ch === '"' || code < 0x20 || code > 0x7e) out += `&#${code};`;
+    else out += ch;
+  }
+  return out;
+}
