@@ -1,0 +1,95 @@
+import { SCORING_SHOOTOFFEND, type RefereedEnd } from '@nockline/common';
+import { endLabel, refereeEnds } from './matchEnds';
+import { otherSide, type MatchState, type SideKey } from './matchState';
+
+/** An end record as the app reads it (`pts` left out while it has no value). */
+export interface EndRecord {
+  num: number | string;
+  tot: number;
+  arr: string[];
+  pts?: number;
+}
+
+/** The part of a match that changes with play, seen from one archer. */
+export interface PlayView {
+  upd: number;
+  mytot: number;
+  myends: EndRecord[];
+  opptot: number;
+  oppends: EndRecord[];
+}
+
+function record(end: RefereedEnd, index: number): EndRecord {
+  const out: EndRecord = { num: endLabel(index), tot: end.tot, arr: end.arr };
+  if (end.pts !== undefined) out.pts = end.pts;
+  return out;
+}
+
+/**
+ * The match seen from one side. The other archer's ends are cut to the number of ends this
+ * archer has confirmed: an end of the opponent is sent only once the receiver's own end of the
+ * same index is in. Points and totals are the referee's over what this archer may see, so the
+ * compound total of the opponent never counts a withheld end either.
+ *
+ * While the archer can still shoot, `myends` closes with an empty record for the next end, as
+ * the app keeps one after every confirmed end.
+ */
+export function playView(state: MatchState, side: SideKey): PlayView {
+  const mine = state[side].ends;
+  const theirs = state[otherSide(side)].ends.slice(0, mine.length);
+  const result = refereeEnds(state.bowtype, state.usage, mine, theirs);
+  const myends = result.ends.a.map(record);
+  const canShoot = state.phase === 'active' || (state.phase === 'pending' && side === 'challenger');
+  if (canShoot && mine.length > 0 && mine.length <= SCORING_SHOOTOFFEND) {
+    myends.push({ num: endLabel(mine.length), tot: 0, arr: [] });
+  }
+  return {
+    upd: state[side].upd,
+    mytot: result.totals.a,
+    myends,
+    opptot: result.totals.b,
+    oppends: result.ends.b.map(record),
+  };
+}
+
+/** Who the archer plays against, as the match record names them. */
+export interface OpponentLabel {
+  oppid: number;
+  name: string;
+  nick: string;
+}
+
+/** The full match record of GetUpdates (texts where the app compares texts). */
+export function matchRecord(
+  state: MatchState,
+  side: SideKey,
+  opponent: OpponentLabel,
+  lastupd: number,
+): Record<string, unknown> {
+  return {
+    matchid: state.id,
+    deleted: 'false',
+    oppid: opponent.oppid,
+    name: opponent.name,
+    nick: opponent.nick,
+    msg: state.msg,
+    usage: state.usage,
+    bowtype: state.bowtype,
+    bowprofileid: state[side].profileId,
+    dist: state.dist,
+    hist: state.historical ? '1' : '0',
+    picreq: state.picreq ? 'true' : 'false',
+    lastupd,
+    ...playView(state, side),
+  };
+}
+
+/** A match the archer can no longer see. */
+export function tombstone(matchId: number, lastupd: number): Record<string, unknown> {
+  return { matchid: matchId, deleted: 'true', lastupd };
+}
+
+/** Whether the archer can still see the match. */
+export function visibleTo(state: MatchState, side: SideKey): boolean {
+  return !state.deleted && !state[side].removed;
+}
