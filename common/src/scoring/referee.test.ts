@@ -193,6 +193,13 @@ describe('referee, compound', () => {
     expect(result.ends.a[5]).toEqual({ num: 'SO', tot: 10, arr: ['10*'] });
   });
 
+  it('reads a missing record as an end not shot', () => {
+    const result = referee({ bowtype: 'R', usage: 'O', a: [null, ...side(E28)], b: side(E27, E27) });
+    expect(result.ends.a[0]).toEqual({ num: undefined, tot: 0, arr: [] });
+    expect(result.outcome).toEqual(notOver);
+    expect(result.totals).toEqual({ a: 0, b: 0 });
+  });
+
   it('takes a match without ends as not over', () => {
     expect(referee({ bowtype: 'C', usage: 'O', a: null, b: undefined })).toEqual({
       ends: { a: [], b: [] },
@@ -224,6 +231,16 @@ describe('validating one side’s ends', () => {
     ],
     ['a mark on a regular arrow', side(['9*', '9', '9']), 'O', [{ index: 0, problem: 'misplacedMark' }]],
     ['a full end after an open one', side(E27, ['9'], E27), 'O', [{ index: 2, problem: 'outOfOrder' }]],
+    [
+      'a missing record',
+      [null, ...side(E27)],
+      'O',
+      [
+        { index: 0, problem: 'missingEnd' },
+        { index: 1, problem: 'wrongLabel' },
+        { index: 1, problem: 'outOfOrder' },
+      ],
+    ],
     [
       'seven records',
       side(E27, E27, E27, E27, E27, ['9'], ['9']),

@@ -34,11 +34,14 @@ import { setPointsOfEnd, setSystemWinner } from './setPoints';
 
 export type Side = 'a' | 'b';
 
+/** One side's ends as stored or received; a list from outside may hold null in place of a record. */
+export type EndList = readonly (EndLike | null | undefined)[] | null | undefined;
+
 export interface RefereeInput {
   bowtype: string;
   usage: string;
-  a: readonly EndLike[] | null | undefined;
-  b: readonly EndLike[] | null | undefined;
+  a: EndList;
+  b: EndList;
 }
 
 export interface RefereedEnd {
@@ -64,12 +67,15 @@ function refereedTotal(end: EndLike, index: number): number {
   return calcEndTotal(end.arr);
 }
 
-function copyEnds(ends: readonly EndLike[] | null | undefined): RefereedEnd[] {
-  return (ends ?? []).map((end, i) => ({
-    num: end.num,
-    tot: refereedTotal(end, i),
-    arr: (end.arr ?? []).map((slot) => (slotHasValue(slot) ? slot : '')),
-  }));
+function copyEnds(ends: EndList): RefereedEnd[] {
+  return (ends ?? []).map((given, i) => {
+    const end = given ?? {};
+    return {
+      num: end.num,
+      tot: refereedTotal(end, i),
+      arr: (end.arr ?? []).map((slot) => (slotHasValue(slot) ? slot : '')),
+    };
+  });
 }
 
 function done(ends: RefereedEnd[], index: number): boolean {
@@ -146,6 +152,7 @@ export function referee(input: RefereeInput): RefereeResult {
 
 export type EndProblem =
   | 'tooManyEnds'
+  | 'missingEnd'
   | 'wrongLabel'
   | 'tooManyArrows'
   | 'unknownValue'
@@ -164,13 +171,18 @@ export interface EndProblemAt {
  * three arrows (one in the shoot-off), only known values ("X" only outdoors, the coin-toss mark
  * only on the shoot-off arrow), and no fully entered end after one that is not.
  */
-export function validateEnds(ends: readonly EndLike[] | null | undefined, usage: string): EndProblemAt[] {
+export function validateEnds(ends: EndList, usage: string): EndProblemAt[] {
   const problems: EndProblemAt[] = [];
   const list = ends ?? [];
   if (list.length > SCORING_SHOOTOFFEND + 1)
     problems.push({ index: SCORING_SHOOTOFFEND + 1, problem: 'tooManyEnds' });
   let openEndSeen = false;
   list.slice(0, SCORING_SHOOTOFFEND + 1).forEach((end, index) => {
+    if (!end) {
+      problems.push({ index, problem: 'missingEnd' });
+      openEndSeen = true;
+      return;
+    }
     const isShootOff = index === SCORING_SHOOTOFFEND;
     const label = Number.parseInt(String(end.num), 10);
     if (isShootOff ? !isShootOffNum(end.num) : label !== index + 1)
