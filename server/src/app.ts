@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type { Config } from './config';
+import { systemClock, noMatches, type AppContext, type Clock } from './context';
+import { openStore, type Store } from './store/index';
+import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { GraphClient, type FacebookGraph } from './domain/facebook';
+import { loadCatalogue, type CatalogueSource } from './domain/catalogue';
+import { PictureFolders } from './pictures/folders';
+import { registerEndpoints } from './protocol/endpoint';
+import { routeModules, type RouteModule } from './routes/index';
+import { registerPictureFolders } from './routes/pictures';
+import { registerResetPage } from './routes/resetpwd';
+import { registerAppFiles } from './routes/appfiles';
+import path from 'node:path';
+
+/** Services a caller (a test, the benchmark) may hand in instead of the configured ones. */
+export interface AppOverrides {
+  clock?: Clock;
+  mailer?: Mailer;
+  facebook?: FacebookGraph;
+  catalogue?: CatalogueSource;
+  store?: Store;
+  modules?: RouteModule[];
+  /** Where the mail outbox tells of each message written (the console by default). */
+  announce?: (line: string) => void;
+  /** Fastify's logger setting; off unless given (main.ts turns it on). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Request logs name the path only: query strings carry passwords, session ids and tokens. */
+const requestSerializer = (req: { method: string; url: string; ip?: string }) => ({
+  method: req.method,
+  path: req.url.split('?')[0],
+  ip: req.ip,
+});
+
+export type NocklineApp = FastifyInstance & { ctx: AppContext };
+
+/** Builds the server without listening; closing it closes the store. */
+export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<NocklineApp> {
+  const logger =
+    overrides.logger === undefined || overrides.logger === false
+      ? false
+      : typeof overrides.logger === 'object'
+        ? { ...overrides.logger, serializers: { req: requestSerializer } }
+        : { level: config.logLevel, serializers: { req: requestSerializer } };
+  const app = Fastify({
+    logger,
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+
+  const store = overrides.store ?? openStore(config.databaseFile);
+  const announce = overrides.announce ?? ((line: string) => console.log(line));
+  const ctx: AppContext = {
+    config,
+    store,
+    mailer:
+      overrides.mailer ??
+      (config.smtpUrl
+        ? smtpMailer(config.smtpUrl, config.mailFrom)
+        : outboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, announce)),
+    clock: overrides.clock ?? systemClock,
+    facebook: overrides.facebook ?? new GraphClient(config.facebook),
+    catalogue: overrides.catalogue ?? loadCatalogue(config.equipmentFile),
+    pictures: new PictureFolders(config.dataDir),
+    matchPlayers: noMatches,
+    log: app.log,
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => store.close());
+
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 0, parts: 1 },
+  });
+
+  for (const module of overrides.modules ?? routeModules) {
+    if (module.endpoints) registerEndpoints(app, ctx, module.endpoints);
+    if (module.register) await module.register(app, ctx);
+  }
+  registerPictureFolders(app, ctx);
+  registerResetPage(app, ctx);
+  await registerAppFiles(app, config.appDir);
+  // `ctx` was added by decorate() above; Fastify does not widen the instance type for it.
+  return app as unknown as NocklineApp;
+}

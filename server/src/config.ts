@@ -1,0 +1,172 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server package, so default paths do not depend on the working directory. */
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface FacebookConfig {
+  /** Graph interface base address including its version path, without a trailing "/". */
+  graphUrl: string;
+  appId: string;
+  appSecret: string;
+}
+
+export interface PushConfig {
+  fcmServiceAccountFile: string;
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  apnsProduction: boolean;
+}
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder holding the database, the pictures and the mail outbox. */
+  dataDir: string;
+  /** Address users reach this server at, ending in "/" (links in mails). */
+  publicUrl: string;
+  /** Absolute path of the SQLite database file. */
+  databaseFile: string;
+  smtpUrl: string;
+  mailFrom: string;
+  facebook: FacebookConfig;
+  push: PushConfig;
+  corsOrigins: string[];
+  sessionIdleSeconds: number;
+  /** Built app served at "/", or "" when there is none to serve. */
+  appDir: string;
+  equipmentFile: string;
+  uploadMaxBytes: number;
+  scrypt: ScryptParams;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+const DEFAULT_CORS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * Reads the configuration from environment variables, checking every value, and reports all
+ * problems at once so a misconfigured server stops at start-up rather than on a request.
+ */
+export function loadConfig(env: Record<string, string | undefined>, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+  const get = (key: string): string => (env[key] ?? '').trim();
+
+  const int = (key: string, def: number, min: number, max: number): number => {
+    const raw = get(key);
+    if (raw === '') return def;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return def;
+    }
+    return Number(raw);
+  };
+  const bool = (key: string, def: boolean): boolean => {
+    const raw = get(key).toLowerCase();
+    if (raw === '') return def;
+    if (raw === 'true' || raw === '1') return true;
+    if (raw === 'false' || raw === '0') return false;
+    problems.push(`${key} must be true or false (got "${raw}")`);
+    return def;
+  };
+  const url = (key: string, def: string, protocols: string[]): string => {
+    const raw = get(key) || def;
+    if (raw === '') return '';
+    try {
+      const u = new URL(raw);
+      if (!protocols.includes(u.protocol)) problems.push(`${key} must use ${protocols.join(' or ')}`);
+    } catch {
+      problems.push(`${key} is not a valid address`);
+    }
+    return raw;
+  };
+
+  const port = int('PORT', 8100, 0, 65535);
+  const host = get('HOST') || '127.0.0.1';
+  const dataDir = path.resolve(cwd, get('DATA_DIR') || './data');
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let publicUrl = url('PUBLIC_URL', `http://${shownHost}:${port}/`, ['http:', 'https:']);
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
+
+  let databaseFile = path.join(dataDir, 'nockline.db');
+  const dbUrl = get('DATABASE_URL');
+  if (/^postgres(ql)?:/i.test(dbUrl)) {
+    problems.push('DATABASE_URL: PostgreSQL is not supported yet; leave DATABASE_URL unset to use SQLite');
+  } else if (/^sqlite:/i.test(dbUrl)) {
+    databaseFile = path.resolve(cwd, dbUrl.replace(/^sqlite:(\/\/)?/i, ''));
+  } else if (dbUrl !== '') {
+    problems.push('DATABASE_URL must be a sqlite: address (or unset)');
+  }
+
+  const smtpUrl = url('SMTP_URL', '', ['smtp:', 'smtps:']);
+  const graphUrl = url('FB_GRAPH_URL', 'https://graph.facebook.com/v19.0', ['http:', 'https:']).replace(
+    /\/+$/,
+    '',
+  );
+
+  const corsRaw = get('CORS_ORIGINS');
+  const corsOrigins =
+    corsRaw === ''
+      ? DEFAULT_CORS
+      : corsRaw
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      problems.push(`CORS_ORIGINS: "${origin}" is not an origin`);
+  }
+
+  const scryptLog2 = int('SCRYPT_LOG2N', 17, 10, 20);
+  const logLevel = get('LOG_LEVEL') || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const appDirRaw = get('APP_DIR');
+  const config: Config = {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    databaseFile,
+    smtpUrl,
+    mailFrom: get('MAIL_FROM') || 'nockline archery <no-reply@localhost>',
+    facebook: { graphUrl, appId: get('FB_APP_ID'), appSecret: get('FB_APP_SECRET') },
+    push: {
+      fcmServiceAccountFile: get('FCM_SERVICE_ACCOUNT_FILE'),
+      apnsKeyFile: get('APNS_KEY_FILE'),
+      apnsKeyId: get('APNS_KEY_ID'),
+      apnsTeamId: get('APNS_TEAM_ID'),
+      apnsTopic: get('APNS_TOPIC'),
+      apnsProduction: bool('APNS_PRODUCTION', false),
+    },
+    corsOrigins,
+    sessionIdleSeconds: int('SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    appDir:
+      appDirRaw === 'none' ? '' : path.resolve(cwd, appDirRaw || path.join(SERVER_DIR, '..', 'app', 'dist')),
+    equipmentFile: path.resolve(
+      cwd,
+      get('EQUIPMENT_FILE') || path.join(SERVER_DIR, 'data', 'equipment.json'),
+    ),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
+    trustProxy: bool('TRUST_PROXY', false),
+    logLevel,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

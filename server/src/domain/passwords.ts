@@ -1,0 +1,43 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { ScryptParams } from '../config';
+
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+
+function derive(password: string, salt: Buffer, p: ScryptParams): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; the default ceiling (32 MiB) is too low for N = 2^17.
+  const maxmem = 256 * p.N * p.r;
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, { N: p.N, r: p.r, p: p.p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash" (base64), so the parameters can change without losing old hashes. */
+export async function hashPassword(password: string, params: ScryptParams): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(password, salt, params);
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await derive(password, Buffer.from(parts[4], 'base64'), { N, r, p });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+const dummies = new Map<number, Promise<string>>();
+
+/**
+ * Spends the same work as a real check when there is no account to check against, so the
+ * time of an answer does not tell whether an address is registered.
+ */
+export async function burnPasswordCheck(password: string, params: ScryptParams): Promise<void> {
+  if (!dummies.has(params.N)) dummies.set(params.N, hashPassword('not a password', params));
+  await verifyPassword(password, await dummies.get(params.N)!);
+}

@@ -1,0 +1,32 @@
+/**
+ * Result codes of each endpoint. 0 is success everywhere and 9 an invalid session wherever a
+ * session is needed. Codes past those the app knows (marked "ours") are answered for cases
+ * the app shows its general error for.
+ */
+export const OK = 0;
+export const INVALID_SESSION = 9;
+
+export const LoginUserCodes = { OK, INVALID_CREDENTIALS: 1, /** ours */ TOO_MANY_ATTEMPTS: 2 } as const;
+export const RegisterAcctCodes = { OK, CRED_REFUSED: 1, /** ours */ MAIL_FAILED: 2 } as const;
+export const ConfirmAcctCodes = {
+  OK,
+  UNKNOWN_EMAIL: 1,
+  CODE_MISMATCH: 2,
+  WRONG_STATE: 3,
+  /** ours */ TOO_MANY_ATTEMPTS: 4,
+} as const;
+export const VerifySessionCodes = { OK, INVALID_SESSION: 1 } as const;
+export const CheckNickCodes = { OK, NICK_IN_USE: 1, /** ours */ INVALID_NICK: 2, INVALID_SESSION } as const;
+export const UpdUserSettingsCodes = {
+  OK,
+  NICK_IN_USE: 1,
+  EMAIL_IN_USE: 2,
+  /** ours */ INVALID_PARAMS: 3,
+  INVALID_SESSION,
+} as const;
+export const GetUserSettingsCodes = { OK, NO_DATA_AVAILABLE: 1, INVALID_SESSION } as const;
+/** UpdBowProfile, UpdBowEquip, UpdPushSettings and the picture deletion of UpdEquipImage. */
+export const UpdateCodes = { OK, CANT_UPDATE: 1, INVALID_SESSION } as const;
+export const UpdDeviceSettingsCodes = { OK, INVALID_PARAMS: 1, INVALID_SESSION } as const;
+export const GetEquipTypesCodes = { OK, /** ours */ INVALID_PARAMS: 1, INVALID_SESSION } as const;
+export const UploadCodes = { OK, COULD_NOT_SAVE: 1, INVALID_SESSION } as const;

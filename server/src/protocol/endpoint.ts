@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_1_PATH } from '@nockline/common';
+import type { AppContext } from '../context';
+import { INVALID_SESSION } from './codes';
+import { callbackName, frameJsonp, JSONP_HEADERS } from './jsonp';
+import { InvalidParam, Query } from './query';
+import { requireSession, type SessionUser } from './session';
+
+/** An answer: `result` plus the members the caller reads. */
+export interface Answer {
+  result: number;
+  [member: string]: unknown;
+}
+
+export interface Call {
+  ctx: AppContext;
+  q: Query;
+  /** The client's address, for per-client limits. */
+  ip: string;
+  request: FastifyRequest;
+}
+
+export interface Endpoint {
+  /** The name in the address: `/api_1_2/<name>.php`. */
+  name: string;
+  /** Answered for a missing or malformed value, and for an unexpected failure. */
+  invalid: number;
+  /** When true, a request without a live session is answered 9 before anything else. */
+  session: boolean;
+  handle(call: Call, user: SessionUser | null): Promise<Answer> | Answer;
+}
+
+/** An operation anyone may call (log-in, registration). */
+export function publicEndpoint(
+  name: string,
+  invalid: number,
+  handle: (call: Call) => Promise<Answer> | Answer,
+): Endpoint {
+  return { name, invalid, session: false, handle: (call) => handle(call) };
+}
+
+/** An operation for the session's own user only; `user` is that user. */
+export function sessionEndpoint(
+  name: string,
+  invalid: number,
+  handle: (call: Call, user: SessionUser) => Promise<Answer> | Answer,
+): Endpoint {
+  return {
+    name,
+    invalid,
+    session: true,
+    handle: (call, user) => {
+      if (!user) throw new Error(`${name} called without a session`);
+      return handle(call, user);
+    },
+  };
+}
+
+export function endpointPath(name: string): string {
+  return `/${API_1_PATH}${name}.php`;
+}
+
+/** Runs an endpoint and turns every outcome, a fault included, into an answer. */
+export async function answerOf(endpoint: Endpoint, call: Call): Promise<Answer> {
+  try {
+    let user: SessionUser | null = null;
+    if (endpoint.session) {
+      user = await requireSession(call.ctx, call.q);
+      if (!user) return { result: INVALID_SESSION };
+    }
+    return await endpoint.handle(call, user);
+  } catch (err) {
+    if (!(err instanceof InvalidParam)) {
+      // The error itself never carries request values: every statement is parameterised.
+      call.request.log.error({ err, endpoint: endpoint.name }, 'endpoint failed');
+    }
+    return { result: endpoint.invalid };
+  }
+}
+
+/** Serves each endpoint as GET `/api_1_2/<name>.php`, answered `/**\/callback(json)` with HTTP 200. */
+export function registerEndpoints(
+  app: FastifyInstance,
+  ctx: AppContext,
+  endpoints: readonly Endpoint[],
+): void {
+  for (const endpoint of endpoints) {
+    app.get(endpointPath(endpoint.name), async (request, reply) => {
+      const raw = (request.query ?? {}) as Record<string, unknown>;
+      const q = new Query(raw);
+      const answer = await answerOf(endpoint, { ctx, q, ip: request.ip, request });
+      const callback = callbackName(raw.callback);
+      reply.code(200).headers(JSONP_HEADERS);
+      return frameJsonp(callback, answer);
+    });
+  }
+}

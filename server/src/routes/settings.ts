@@ -1,0 +1,88 @@
+import { GENDER_CODES } from '@nockline/common';
+import { CheckNickCodes, GetUserSettingsCodes, UpdateCodes, UpdUserSettingsCodes } from '../protocol/codes';
+import { sessionEndpoint, type Answer, type Call } from '../protocol/endpoint';
+import type { SessionUser } from '../protocol/session';
+import { COUNTRY_PATTERN, MAX } from '../protocol/patterns';
+import type { RouteModule } from './module';
+
+const flag = (v: boolean) => (v ? 'true' : 'false');
+
+async function checkNick({ ctx, q }: Call, user: SessionUser): Promise<Answer> {
+  const nick = q.required('nick', { max: MAX.nick });
+  const taken = await ctx.store.users.nickInUse(nick, user.userid);
+  return { result: taken ? CheckNickCodes.NICK_IN_USE : CheckNickCodes.OK };
+}
+
+async function updUserSettings({ ctx, q }: Call, user: SessionUser): Promise<Answer> {
+  const settings = {
+    nick: q.required('nick', { max: MAX.nick }),
+    name: q.required('name', { max: MAX.name }),
+    email: q.email('email'),
+    gender: q.code('gender', GENDER_CODES),
+    isocountry: q.required('isocountry', { max: 2, pattern: COUNTRY_PATTERN }),
+    city: q.required('city', { max: MAX.city }),
+    avail: q.bool('avail'),
+  };
+  // `fbid` is sent too but never taken from here: only a verified Facebook log-in sets it.
+  const outcome = await ctx.store.users.saveSettings(user.userid, settings);
+  if (outcome === 'nick-in-use') return { result: UpdUserSettingsCodes.NICK_IN_USE };
+  if (outcome === 'email-in-use') return { result: UpdUserSettingsCodes.EMAIL_IN_USE };
+  return { result: UpdUserSettingsCodes.OK };
+}
+
+async function getUserSettings({ ctx }: Call, user: SessionUser): Promise<Answer> {
+  const row = await ctx.store.users.byId(user.userid);
+  if (!row || !row.settingsSaved) return { result: GetUserSettingsCodes.NO_DATA_AVAILABLE };
+  const profiles = await ctx.store.profiles.listWithEquipment(user.userid);
+  return {
+    result: GetUserSettingsCodes.OK,
+    userid: row.userid,
+    nick: row.nick ?? '',
+    name: row.name,
+    email: row.email ?? '',
+    fbid: row.fbid ?? 0,
+    gender: row.gender,
+    city: row.city,
+    isocountry: row.isocountry,
+    avail: flag(row.avail),
+    pushnewmatch: flag(row.push.newmatch),
+    pushrespmatch: flag(row.push.respondmatch),
+    pushscorestart: flag(row.push.scorestart),
+    pushscoreend: flag(row.push.scoreend),
+    profiles: profiles.map((p) => ({
+      profileid: p.profileid,
+      name: p.name,
+      bowtype: p.bowtype,
+      usage: p.usage,
+      desc: p.desc,
+      equip: p.equip.map((e) => ({
+        equipid: e.equipid,
+        order: e.order,
+        type: e.type,
+        brandid: e.brandid,
+        modelid: e.modelid,
+        desc: e.desc,
+      })),
+    })),
+  };
+}
+
+async function updPushSettings({ ctx, q }: Call, user: SessionUser): Promise<Answer> {
+  await ctx.store.users.savePushChoices(user.userid, {
+    newmatch: q.bool('newmatch'),
+    respondmatch: q.bool('respondmatch'),
+    scorestart: q.bool('scorestart'),
+    scoreend: q.bool('scoreend'),
+  });
+  return { result: UpdateCodes.OK };
+}
+
+export const settingsModule: RouteModule = {
+  name: 'settings',
+  endpoints: [
+    sessionEndpoint('CheckNick', CheckNickCodes.INVALID_NICK, checkNick),
+    sessionEndpoint('UpdUserSettings', UpdUserSettingsCodes.INVALID_PARAMS, updUserSettings),
+    sessionEndpoint('GetUserSettings', GetUserSettingsCodes.NO_DATA_AVAILABLE, getUserSettings),
+    sessionEndpoint('UpdPushSettings', UpdateCodes.CANT_UPDATE, updPushSettings),
+  ],
+};

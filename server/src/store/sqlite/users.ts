@@ -1,0 +1,199 @@
+import type { Database } from 'better-sqlite3';
+import type {
+  PublicUser,
+  PushChoices,
+  SaveSettingsOutcome,
+  UserRow,
+  UserSettings,
+  UsersRepository,
+} from '../types';
+
+interface UserRecord {
+  userid: number;
+  email: string | null;
+  pwd_hash: string | null;
+  state: 'pending' | 'confirmed';
+  fbid: string | null;
+  settings_saved: number;
+  nick: string | null;
+  name: string;
+  gender: string;
+  isocountry: string;
+  city: string;
+  avail: number;
+  push_newmatch: number;
+  push_respondmatch: number;
+  push_scorestart: number;
+  push_scoreend: number;
+  has_avatar: number;
+}
+
+function toUser(r: UserRecord | undefined): UserRow | undefined {
+  if (!r) return undefined;
+  return {
+    userid: r.userid,
+    email: r.email,
+    pwdHash: r.pwd_hash,
+    state: r.state,
+    fbid: r.fbid,
+    settingsSaved: r.settings_saved === 1,
+    nick: r.nick,
+    name: r.name,
+    gender: r.gender,
+    isocountry: r.isocountry,
+    city: r.city,
+    avail: r.avail === 1,
+    push: {
+      newmatch: r.push_newmatch === 1,
+      respondmatch: r.push_respondmatch === 1,
+      scorestart: r.push_scorestart === 1,
+      scoreend: r.push_scoreend === 1,
+    },
+    hasAvatar: r.has_avatar === 1,
+  };
+}
+
+function isUniqueViolation(err: unknown, column: string): boolean {
+  return (
+    err instanceof Error &&
+    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    err.message.includes(`users.${column}`)
+  );
+}
+
+export class SqliteUsers implements UsersRepository {
+  private readonly q;
+
+  constructor(private readonly db: Database) {
+    this.q = {
+      byId: db.prepare('SELECT * FROM users WHERE userid = ?'),
+      byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      byFbid: db.prepare('SELECT * FROM users WHERE fbid = ?'),
+      insertPending: db.prepare(
+        `INSERT INTO users (email, pwd_hash, state, created_at) VALUES (?, ?, 'pending', ?)`,
+      ),
+      updatePending: db.prepare(`UPDATE users SET pwd_hash = ? WHERE userid = ? AND state = 'pending'`),
+      insertFb: db.prepare(`INSERT INTO users (fbid, state, created_at) VALUES (?, 'confirmed', ?)`),
+      confirm: db.prepare(`UPDATE users SET state = 'confirmed' WHERE userid = ?`),
+      setPassword: db.prepare('UPDATE users SET pwd_hash = ? WHERE userid = ?'),
+      nickInUse: db.prepare('SELECT 1 FROM users WHERE nick = ? AND userid <> ?'),
+      emailInUse: db.prepare('SELECT 1 FROM users WHERE email = ? AND userid <> ?'),
+      saveSettings: db.prepare(
+        `UPDATE users SET nick = ?, name = ?, email = ?, gender = ?, isocountry = ?, city = ?, avail = ?,
+           settings_saved = 1 WHERE userid = ?`,
+      ),
+      savePush: db.prepare(
+        `UPDATE users SET push_newmatch = ?, push_respondmatch = ?, push_scorestart = ?, push_scoreend = ?
+           WHERE userid = ?`,
+      ),
+      setAvatar: db.prepare('UPDATE users SET has_avatar = ? WHERE userid = ?'),
+      publicUser: db.prepare(
+        `SELECT userid, nick, name, gender, isocountry, city, avail, has_avatar FROM users
+           WHERE userid = ? AND settings_saved = 1`,
+      ),
+    };
+  }
+
+  async byId(userid: number): Promise<UserRow | undefined> {
+    return toUser(this.q.byId.get(userid) as UserRecord | undefined);
+  }
+
+  async byEmail(email: string): Promise<UserRow | undefined> {
+    return toUser(this.q.byEmail.get(email) as UserRecord | undefined);
+  }
+
+  async byFacebookId(fbid: string): Promise<UserRow | undefined> {
+    return toUser(this.q.byFbid.get(fbid) as UserRecord | undefined);
+  }
+
+  async upsertPending(email: string, pwdHash: string, now: number): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const existing = this.q.byEmail.get(email) as UserRecord | undefined;
+        if (existing) {
+          if (existing.state !== 'pending') throw new Error('account already confirmed');
+          this.q.updatePending.run(pwdHash, existing.userid);
+          return existing.userid;
+        }
+        return Number(this.q.insertPending.run(email, pwdHash, now).lastInsertRowid);
+      })
+      .immediate();
+  }
+
+  async ensureFacebook(fbid: string, now: number): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const existing = this.q.byFbid.get(fbid) as UserRecord | undefined;
+        if (existing) return existing.userid;
+        return Number(this.q.insertFb.run(fbid, now).lastInsertRowid);
+      })
+      .immediate();
+  }
+
+  async confirm(userid: number): Promise<void> {
+    this.q.confirm.run(userid);
+  }
+
+  async setPassword(userid: number, pwdHash: string): Promise<void> {
+    this.q.setPassword.run(pwdHash, userid);
+  }
+
+  async nickInUse(nick: string, exceptUserid: number): Promise<boolean> {
+    return this.q.nickInUse.get(nick, exceptUserid) !== undefined;
+  }
+
+  async saveSettings(userid: number, s: UserSettings): Promise<SaveSettingsOutcome> {
+    return this.db
+      .transaction((): SaveSettingsOutcome => {
+        if (this.q.nickInUse.get(s.nick, userid)) return 'nick-in-use';
+        if (this.q.emailInUse.get(s.email, userid)) return 'email-in-use';
+        try {
+          this.q.saveSettings.run(
+            s.nick,
+            s.name,
+            s.email,
+            s.gender,
+            s.isocountry,
+            s.city,
+            s.avail ? 1 : 0,
+            userid,
+          );
+        } catch (err) {
+          // Another process may have taken the value between the check and the write.
+          if (isUniqueViolation(err, 'nick')) return 'nick-in-use';
+          if (isUniqueViolation(err, 'email')) return 'email-in-use';
+          throw err;
+        }
+        return 'ok';
+      })
+      .immediate();
+  }
+
+  async savePushChoices(userid: number, p: PushChoices): Promise<void> {
+    const b = (v: boolean) => (v ? 1 : 0);
+    this.q.savePush.run(b(p.newmatch), b(p.respondmatch), b(p.scorestart), b(p.scoreend), userid);
+  }
+
+  async setHasAvatar(userid: number, hasAvatar: boolean): Promise<void> {
+    this.q.setAvatar.run(hasAvatar ? 1 : 0, userid);
+  }
+
+  async publicUsers(userids: readonly number[]): Promise<PublicUser[]> {
+    const out: PublicUser[] = [];
+    for (const id of userids) {
+      const r = this.q.publicUser.get(id) as (UserRecord & { nick: string }) | undefined;
+      if (!r) continue;
+      out.push({
+        userid: r.userid,
+        nick: r.nick,
+        name: r.name,
+        gender: r.gender,
+        isocountry: r.isocountry,
+        city: r.city,
+        avail: r.avail === 1,
+        hasAvatar: r.has_avatar === 1,
+      });
+    }
+    return out;
+  }
+}

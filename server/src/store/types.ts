@@ -1,0 +1,167 @@
+/** Rows and repository interfaces of the accounts side of the store. */
+
+export type AccountState = 'pending' | 'confirmed';
+
+export interface UserRow {
+  userid: number;
+  email: string | null;
+  pwdHash: string | null;
+  state: AccountState;
+  fbid: string | null;
+  /** False until the user's settings were saved once. */
+  settingsSaved: boolean;
+  nick: string | null;
+  name: string;
+  gender: string;
+  isocountry: string;
+  city: string;
+  avail: boolean;
+  push: PushChoices;
+  hasAvatar: boolean;
+}
+
+export interface PushChoices {
+  newmatch: boolean;
+  respondmatch: boolean;
+  scorestart: boolean;
+  scoreend: boolean;
+}
+
+export interface UserSettings {
+  nick: string;
+  name: string;
+  email: string;
+  gender: string;
+  isocountry: string;
+  city: string;
+  avail: boolean;
+}
+
+/** What other archers may see of a user (searches, opponents, ranking). */
+export interface PublicUser {
+  userid: number;
+  nick: string;
+  name: string;
+  gender: string;
+  isocountry: string;
+  city: string;
+  avail: boolean;
+  hasAvatar: boolean;
+}
+
+export type SaveSettingsOutcome = 'ok' | 'nick-in-use' | 'email-in-use';
+
+export interface UsersRepository {
+  byId(userid: number): Promise<UserRow | undefined>;
+  byEmail(email: string): Promise<UserRow | undefined>;
+  byFacebookId(fbid: string): Promise<UserRow | undefined>;
+  /** A new unconfirmed account, or the existing unconfirmed one of the address with a new password. */
+  upsertPending(email: string, pwdHash: string, now: number): Promise<number>;
+  /** The account of a Facebook id, created when there is none. */
+  ensureFacebook(fbid: string, now: number): Promise<number>;
+  confirm(userid: number): Promise<void>;
+  setPassword(userid: number, pwdHash: string): Promise<void>;
+  nickInUse(nick: string, exceptUserid: number): Promise<boolean>;
+  saveSettings(userid: number, settings: UserSettings): Promise<SaveSettingsOutcome>;
+  savePushChoices(userid: number, push: PushChoices): Promise<void>;
+  setHasAvatar(userid: number, hasAvatar: boolean): Promise<void>;
+  publicUsers(userids: readonly number[]): Promise<PublicUser[]>;
+}
+
+export interface SessionRow {
+  userid: number;
+  lastSeen: number;
+}
+
+export interface SessionsRepository {
+  create(idHash: string, userid: number, now: number): Promise<void>;
+  find(idHash: string): Promise<SessionRow | undefined>;
+  touch(idHash: string, now: number): Promise<void>;
+  remove(idHash: string): Promise<void>;
+  removeForUser(userid: number): Promise<void>;
+  removeIdleBefore(time: number): Promise<number>;
+}
+
+export interface OneTimeCode {
+  codeHash: string;
+  expires: number;
+  attempts: number;
+}
+
+/** Confirmation and password reset codes, one live code per user and purpose. */
+export interface CodesRepository {
+  put(userid: number, purpose: string, codeHash: string, expires: number): Promise<void>;
+  get(userid: number, purpose: string): Promise<OneTimeCode | undefined>;
+  countAttempt(userid: number, purpose: string): Promise<void>;
+  remove(userid: number, purpose: string): Promise<void>;
+}
+
+/** Counters of attempts per key in fixed time windows, shared by every server process. */
+export interface LimitsRepository {
+  /** Counts one attempt and answers the attempts in the current window, this one included. */
+  hit(key: string, windowSeconds: number, now: number): Promise<number>;
+  /** The attempts in the current window, without counting one. */
+  count(key: string, windowSeconds: number, now: number): Promise<number>;
+  clear(key: string): Promise<void>;
+}
+
+export interface ProfileFields {
+  name: string;
+  bowtype: string;
+  usage: string;
+  desc: string;
+}
+
+export interface ProfileRow extends ProfileFields {
+  profileid: number;
+  userid: number;
+  deleted: boolean;
+}
+
+export interface EquipFields {
+  order: number;
+  type: string;
+  brandid: string;
+  modelid: string;
+  desc: string;
+}
+
+export interface EquipRow extends EquipFields {
+  equipid: number;
+  profileid: number;
+}
+
+export interface ProfileWithEquipment extends ProfileRow {
+  equip: EquipRow[];
+}
+
+export interface ProfilesRepository {
+  create(userid: number, fields: ProfileFields): Promise<number>;
+  /** False when the profile is not the user's own live profile. */
+  update(userid: number, profileid: number, fields: ProfileFields): Promise<boolean>;
+  /** Marks the profile deleted (matches keep referring to it) and removes its equipment. */
+  remove(userid: number, profileid: number): Promise<boolean>;
+  /** One profile, deleted ones included, for checks of its owner and bow type. */
+  byId(profileid: number): Promise<ProfileRow | undefined>;
+  /** The user's live profiles with their equipment, in the order they were created. */
+  listWithEquipment(userid: number): Promise<ProfileWithEquipment[]>;
+  /** A new item of the user's own live profile, or null when the profile is not theirs. */
+  createEquip(userid: number, profileid: number, fields: EquipFields): Promise<number | null>;
+  updateEquip(userid: number, profileid: number, equipid: number, fields: EquipFields): Promise<boolean>;
+  removeEquip(userid: number, profileid: number, equipid: number): Promise<boolean>;
+}
+
+export interface DeviceRow {
+  token: string;
+  devicetype: string;
+  appver: string;
+  updated: number;
+}
+
+export interface DevicesRepository {
+  /** Records the device for the user; a token known under another user moves to this one. */
+  save(userid: number, device: DeviceRow): Promise<void>;
+  forUser(userid: number): Promise<DeviceRow[]>;
+  /** Forgets a token the push service no longer accepts. */
+  removeToken(token: string): Promise<void>;
+}

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type Config } from '../src/config';
+import { buildApp, type AppOverrides, type NocklineApp } from '../src/app';
+import type { Clock } from '../src/context';
+
+/** A clock the test moves by hand. */
+export class FakeClock implements Clock {
+  constructor(public time = 1_800_000_000) {}
+  now(): number {
+    return this.time;
+  }
+  advance(seconds: number): void {
+    this.time += seconds;
+  }
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-server-'));
+}
+
+/** A configuration for tests: temp data folder, fast scrypt, no app folder, no SMTP. */
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({ DATA_DIR: dataDir, SCRYPT_LOG2N: '10', APP_DIR: 'none', ...env });
+}
+
+export interface TestServer {
+  app: NocklineApp;
+  dataDir: string;
+  clock: FakeClock;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    overrides?: AppOverrides;
+    clock?: FakeClock;
+  } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const clock = options.clock ?? new FakeClock();
+  const config = testConfig(dataDir, options.env);
+  const app = await buildApp(config, { clock, announce: () => {}, ...options.overrides });
+  return { app, dataDir, clock, close: () => app.close() };
+}
+
+/** The JSON value inside a `/**\/name(json)` answer, parsed the way the app parses it. */
+export function unwrapJsonp(body: string, callback = 'cb'): unknown {
+  const start = body.indexOf('(', body.indexOf(callback));
+  return JSON.parse(body.slice(start + 1, body.lastIndexOf(')')));
+}
+
+export type Answer = { result: number } & Record<string, unknown>;
+
+/** Calls an endpoint as the app does: GET with percent-encoded values and a callback name. */
+export async function call(
+  app: NocklineApp,
+  endpoint: string,
+  params: Record<string, string | number>,
+): Promise<Answer> {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  const res = await app.inject({ method: 'GET', url: `/api_1_2/${endpoint}.php?${query}&callback=cb` });
+  if (res.statusCode !== 200) throw new Error(`${endpoint} answered HTTP ${res.statusCode}`);
+  return unwrapJsonp(res.body) as Answer;
+}
+
+/** The five-digit code of the newest confirmation mail in the outbox. */
+export function latestMailedCode(dataDir: string, digits = 5): string {
+  const outbox = path.join(dataDir, 'outbox');
+  const files = fs
+    .readdirSync(outbox)
+    .filter((f) => f.endsWith('.eml'))
+    .sort();
+  const text = fs.readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
+  const line = text.split('\n').find((l) => new RegExp(`^\\d{${digits}}$`).test(l.trim()));
+  if (!line) throw new Error('no code in the mail');
+  return line.trim();
+}
+
+export interface Account {
+  userid: number;
+  sessid: string;
+  email: string;
+  pwd: string;
+}
+
+let counter = 0;
+
+/** Registers and confirms an account through the outbox, answering its session. */
+export async function newAccount(
+  server: TestServer,
+  email = `archer${++counter}@club.example`,
+  pwd = 'secret pw',
+): Promise<Account> {
+  const reg = await call(server.app, 'RegisterAcct', { email, pwd });
+  if (reg.result !== 0) throw new Error(`RegisterAcct answered ${reg.result}`);
+  const conf = await call(server.app, 'ConfirmAcct', {
+    userid: String(reg.userid),
+    code: latestMailedCode(server.dataDir),
+  });
+  if (conf.result !== 0) throw new Error(`ConfirmAcct answered ${conf.result}`);
+  return { userid: Number(conf.userid), sessid: String(conf.sessionid), email, pwd };
+}
+
+export function auth(a: Account): Record<string, string> {
+  return { userid: String(a.userid), sessid: a.sessid };
+}
+
+export const SETTINGS = {
+  nick: 'Robin',
+  name: 'Robin Hood',
+  gender: 'M',
+  isocountry: 'GB',
+  city: 'Nottingham',
+  avail: 'true',
+  fbid: '0',
+};
+
+/** A tiny JPEG: SOI, APP0 marker start, EOI. Enough for the server's check. */
+export const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
+]);
+export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00]);
+
+/** A multipart body with one part, as the phone's file transfer sends it. */
+export function multipart(
+  filename: string,
+  bytes: Buffer,
+  field = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----nocklinetest';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      'Content-Type: image/jpg\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export async function upload(
+  app: NocklineApp,
+  endpoint: string,
+  a: Account,
+  filename: string,
+  bytes: Buffer,
+): Promise<Answer> {
+  const { payload, headers } = multipart(filename, bytes);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api_1_2/${endpoint}.php?userid=${a.userid}&sessid=${a.sessid}`,
+    payload,
+    headers,
+  });
+  return JSON.parse(res.body) as Answer;
+}
