@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { getPathInfo, processSearchParams } from './addresses';
+import { fileNameOfAddress, getFileExtension } from './files';
+import { isNumeric, zeroPad } from './numbers';
+import { decodeUnicodeString } from './text';
+
+describe('zeroPad', () => {
+  it.each([
+    [42, 5, '00042'],
+    [-7, 3, '-007'],
+    [0, 5, '00000'],
+    [123456, 5, '123456'],
+    ['123', 5, '00123'],
+    [2.5, 3, '002.5'],
+  ])('%s with %s gives %s', (num, zeros, text) => {
+    expect(zeroPad(num, zeros)).toBe(text);
+  });
+});
+
+describe('isNumeric', () => {
+  it.each([7, '7', '-2.5', '1e3', ' 3 ', '.5', '+4'])('%j is numeric', (n) =>
+    expect(isNumeric(n)).toBe(true),
+  );
+  it.each(['', ' ', '7a', 'abc', '0x10', 'Infinity', Number.NaN, null, undefined, {}])('%j is not', (n) =>
+    expect(isNumeric(n)).toBe(false),
+  );
+});
+
+describe('getFileExtension and the file name of an address', () => {
+  it.each([
+    ['photo', ''],
+    ['.hidden', ''],
+    ['a.b.jpg', 'jpg'],
+    ['a/b.jpg?123', 'jpg?123'],
+  ])('extension of %s is %j', (name, ext) => expect(getFileExtension(name)).toBe(ext));
+
+  it.each([
+    ['file:///d/endpic_1_2_3.jpg', 'endpic_1_2_3.jpg'],
+    ['file:///d/pic.jpg?123', 'pic.jpg'],
+    ['file:///d/?123', '?123'],
+    ['pic.jpg', 'pic.jpg'],
+  ])('name of %s is %s', (address, name) => expect(fileNameOfAddress(address)).toBe(name));
+});
+
+describe('decodeUnicodeString', () => {
+  it.each([
+    ['O&#39;Neil', "O'Neil"],
+    ['&#60;b&#62; &#9;x', '<b> \tx'],
+    ['&#1234; stays', '&#1234; stays'],
+    ['&#x27; and &amp; stay', '&#x27; and &amp; stay'],
+  ])('%s gives %s', (text, decoded) => expect(decodeUnicodeString(text)).toBe(decoded));
+});
+
+describe('processSearchParams', () => {
+  it('a later key wins', () => {
+    expect({ ...processSearchParams('?a=1&b=2&a=3') }).toEqual({ a: '3', b: '2' });
+  });
+
+  it('keeps duplicates in order when asked', () => {
+    expect(processSearchParams('?a=1&b=2&a=3', true).map((m) => ({ ...m }))).toEqual([
+      { a: '1' },
+      { b: '2' },
+      { a: '3' },
+    ]);
+  });
+
+  it.each([
+    ['', []],
+    [null, []],
+    [
+      '?flag&x=',
+      [
+        ['flag', undefined],
+        ['x', ''],
+      ],
+    ],
+    [
+      '?a=1=2&b=%20',
+      [
+        ['a', '1'],
+        ['b', '%20'],
+      ],
+    ],
+    ['page?a=1?b=2', [['a', '1']]],
+    ['?__proto__=1', [['__proto__', '1']]],
+  ])('%j gives %j', (search, entries) => {
+    expect(Object.entries(processSearchParams(search))).toEqual(entries);
+  });
+});
+
+describe('getPathInfo', () => {
+  it.each([
+    [
+      'https://nkl.example:8443/endpics/endpic_1.jpg?v=2',
+      {
+        host: 'nkl.example',
+        port: '8443',
+        path: '/endpics/endpic_1.jpg',
+        protocol: 'https:',
+        search: { v: '2' },
+      },
+    ],
+    [
+      'file:///data/user/0/cache/p.jpg',
+      { host: '', port: '', path: '/data/user/0/cache/p.jpg', protocol: 'file:' },
+    ],
+    ['img/blank1x1.png', { host: 'localhost', path: '/img/blank1x1.png', protocol: 'http:' }],
+  ])('%s', (address, parts) => {
+    expect(getPathInfo(address, 'http://localhost/')).toMatchObject(parts);
+  });
+});
