@@ -90,7 +90,7 @@ describe('message popups', () => {
   });
 
   it('Yes/No dismissed without cbCancel runs cbNo, also when replaced', async () => {
-    const { utils, dialogs } = setUp();
+    const { utils } = setUp();
     const no = vi.fn();
     utils.getConfirmationYesNo('t', 'x', undefined, no);
     utils.showMessage('t', 'replacement');

@@ -45,7 +45,7 @@ export interface UtilsServiceDeps {
 type Callback = () => void;
 
 interface PopupSlot {
-  handle: OpenPopup;
+  handle?: OpenPopup;
 }
 
 const MOBILE_AGENTS = /iPhone|iPod|iPad|Android|BlackBerry|IEMobile/;
@@ -151,14 +151,14 @@ export class UtilsService {
 
   private openPopup(request: PopupRequest, onEnding: (ending: PopupEnding) => void): OpenPopup {
     if (this.utilsServiceMsgPopup) this.closeOpenPopup(this.utilsServiceMsgPopup.handle);
-    let slot: PopupSlot | undefined;
+    const slot: PopupSlot = {};
     let ended = false;
     const handle = this.dialogs.openPopup(request, (ending) => {
       ended = true;
-      if (slot && this.utilsServiceMsgPopup === slot) this.utilsServiceMsgPopup = undefined;
+      if (this.utilsServiceMsgPopup === slot) this.utilsServiceMsgPopup = undefined;
       onEnding(ending);
     });
-    slot = { handle };
+    slot.handle = handle;
     // A popup that somehow ended during its own opening never takes the slot.
     if (!ended) this.utilsServiceMsgPopup = slot;
     return handle;
