@@ -1,0 +1,75 @@
+/**
+ * How the table store compares values: query matching, sort order and the distinct reduction.
+ * Identifier columns are compared by their integer value because screens hand ids on as text
+ * taken from addresses and list rows ("12" finds the row stored with 12).
+ */
+
+export type Query = Readonly<Record<string, unknown>>;
+export type SortDirection = 'ASC' | 'DESC';
+
+export const IDENTIFIER_COLUMNS: ReadonlySet<string> = new Set(['ID', 'mid', 'profileid', 'bowprofid']);
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+/** The integer an identifier stands for, or undefined when it stands for none. */
+export function integerValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && INTEGER_TEXT.test(value)) return Number(value);
+  return undefined;
+}
+
+function valueMatches(column: string, wanted: unknown, stored: unknown): boolean {
+  // A caller without a key passes an empty text so that its insert-or-update always inserts.
+  if (wanted === '' || wanted === undefined) return false;
+  if (wanted === null || stored === null || stored === undefined) return wanted === null && stored == null;
+  if (IDENTIFIER_COLUMNS.has(column)) {
+    const w = integerValue(wanted);
+    return w !== undefined ? w === integerValue(stored) : wanted === stored;
+  }
+  return wanted === stored;
+}
+
+/** Whether a row's columns equal every pair of the query; a missing query matches every row. */
+export function matchesQuery(row: Readonly<Record<string, unknown>>, query: Query | undefined): boolean {
+  if (!query) return true;
+  for (const column of Object.keys(query)) {
+    if (!valueMatches(column, query[column], row[column])) return false;
+  }
+  return true;
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true });
+
+/** Rank of a value's kind, so that mixed kinds still sort in one fixed order. */
+function kindRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (typeof value === 'string') return 3;
+  return 4;
+}
+
+/** Ascending order of two values of one column: no value first, numbers by size, texts by name. */
+export function compareValues(column: string, a: unknown, b: unknown): number {
+  if (IDENTIFIER_COLUMNS.has(column)) {
+    const ia = integerValue(a);
+    const ib = integerValue(b);
+    if (ia !== undefined && ib !== undefined) return ia - ib;
+  }
+  const ka = kindRank(a);
+  const kb = kindRank(b);
+  if (ka !== kb) return ka - kb;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'string' && typeof b === 'string') return collator.compare(a, b);
+  return 0;
+}
+
+/** The key under which the distinct reduction groups a value. */
+export function distinctKey(column: string, value: unknown): unknown {
+  if (IDENTIFIER_COLUMNS.has(column)) {
+    const n = integerValue(value);
+    if (n !== undefined) return n;
+  }
+  return value === undefined ? null : value;
+}
