@@ -19,12 +19,12 @@ const NOW_MS = 1_800_000_000_500;
 
 /** The local match table as the model sees it: rows by match id, updated field by field. */
 class FakeMatchStore {
-  readonly rows = new Map<number, Record<string, unknown>>();
+  readonly rows = new Map<number | string, Record<string, unknown>>();
   saves = 0;
   getEmptyEnd(): ScoringEnd {
     return { num: 0, tot: 0, arr: [] };
   }
-  insertOrUpdate(mid: number, values: SavedScoringFields): void {
+  insertOrUpdate(mid: number | string, values: SavedScoringFields): void {
     this.saves++;
     this.rows.set(mid, { ...this.rows.get(mid), ...structuredClone(values), mid });
   }

@@ -30,7 +30,7 @@ export interface ScoringEnd {
 
 /** The fields of a `Matches` row the scoring model reads and changes. */
 export interface ScoringMatch {
-  mid: number;
+  mid: number | string;
   status: number;
   last: number;
   dt: number;
@@ -51,7 +51,7 @@ export type SavedScoringFields = Pick<
 /** The two match operations of the local database the model uses. */
 export interface ScoringMatchStore {
   getEmptyEnd(): ScoringEnd;
-  insertOrUpdate(mid: number, values: SavedScoringFields): unknown;
+  insertOrUpdate(mid: number | string, values: SavedScoringFields): unknown;
 }
 
 /** Outcome of computing points for the end just confirmed. */
