@@ -1,0 +1,144 @@
+import { alertController, createAnimation, loadingController, modalController } from '@ionic/vue';
+import { markRaw } from 'vue';
+import { sanitizeHtml } from '../../services/sanitize';
+import type { DialogPort, GuideRequest, OpenPopup, PopupEnding, PopupRequest } from '../dialogs';
+import GuideWindow from './GuideWindow.vue';
+
+/**
+ * Ionic renders alert and loading messages as markup only with this setting; pass it to
+ * `IonicVue`. The markup is sanitized here first all the same.
+ */
+export const ionicDialogConfig = { innerHTMLTemplatesEnabled: true } as const;
+
+const ACKNOWLEDGED = 'acknowledged';
+
+/** Alert headers are plain text: the title's markup is read for its text only. */
+function plainText(markup: string): string {
+  const doc = new DOMParser().parseFromString(sanitizeHtml(markup), 'text/html');
+  return doc.body.textContent ?? '';
+}
+
+function fade(baseEl: HTMLElement, from: number, to: number) {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const parts = [root.querySelector('ion-backdrop'), root.querySelector('.modal-wrapper')].filter(
+    (el): el is Element => el !== null,
+  );
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('ease-out')
+    .duration(250)
+    .addAnimation(
+      parts.map((el) => createAnimation().addElement(el).fromTo('opacity', String(from), String(to))),
+    );
+}
+
+/** Popups as Ionic alerts, the guide as a fading modal, the busy overlay as one Ionic loading. */
+export class IonicDialogs implements DialogPort {
+  private busy: HTMLIonLoadingElement | undefined;
+  private busyCreating = false;
+  private busyWanted = false;
+  private busyText = '';
+
+  openPopup(request: PopupRequest, onEnd: (ending: PopupEnding) => void): OpenPopup {
+    let ending: PopupEnding = 'dismiss';
+    let alert: HTMLIonAlertElement | undefined;
+    let closedBeforeShown = false;
+    let ended = false;
+    const finish = () => {
+      if (ended) return;
+      ended = true;
+      onEnd(ending);
+    };
+
+    const buttons = [
+      ...(request.refuseText === undefined
+        ? []
+        : [{ text: request.refuseText, cssClass: 'nkl-refuse', handler: () => void (ending = 'refuse') }]),
+      { text: request.confirmText, cssClass: 'nkl-confirm', handler: () => void (ending = 'confirm') },
+    ];
+
+    void alertController
+      .create({
+        header: plainText(request.title),
+        message: sanitizeHtml(request.message),
+        buttons,
+        backdropDismiss: false,
+        cssClass: 'nkl-popup',
+      })
+      .then(async (created) => {
+        if (closedBeforeShown) {
+          finish();
+          return;
+        }
+        alert = created;
+        void created.onDidDismiss().then(finish);
+        await created.present();
+      })
+      .catch(() => finish());
+
+    return {
+      close: async () => {
+        if (ended) throw new Error('popup already closed');
+        if (!alert) {
+          closedBeforeShown = true;
+          return;
+        }
+        ending = 'dismiss';
+        await alert.dismiss(undefined, 'replaced');
+      },
+    };
+  }
+
+  openGuide(request: GuideRequest, onEnd: (acknowledged: boolean) => void): void {
+    let modal: HTMLIonModalElement | undefined;
+    void modalController
+      .create({
+        component: markRaw(GuideWindow),
+        componentProps: {
+          title: request.title,
+          message: request.message,
+          buttonText: request.buttonText,
+          onAcknowledge: () => void modal?.dismiss(undefined, ACKNOWLEDGED),
+        },
+        cssClass: 'nkl-guide',
+        backdropDismiss: false,
+        enterAnimation: (el: HTMLElement) => fade(el, 0.01, 1),
+        leaveAnimation: (el: HTMLElement) => fade(el, 1, 0),
+      })
+      .then(async (created) => {
+        modal = created;
+        void created.onDidDismiss().then((detail) => onEnd(detail.role === ACKNOWLEDGED));
+        await created.present();
+      });
+  }
+
+  showBusy(text: string): void {
+    this.busyWanted = true;
+    this.busyText = text;
+    if (this.busy) {
+      this.busy.message = sanitizeHtml(text);
+      return;
+    }
+    if (this.busyCreating) return;
+    this.busyCreating = true;
+    void loadingController
+      .create({ message: sanitizeHtml(text), cssClass: 'nkl-busy' })
+      .then(async (loading) => {
+        this.busyCreating = false;
+        if (!this.busyWanted) return;
+        loading.message = sanitizeHtml(this.busyText);
+        this.busy = loading;
+        void loading.onDidDismiss().then(() => {
+          if (this.busy === loading) this.busy = undefined;
+        });
+        await loading.present();
+      });
+  }
+
+  hideBusy(): void {
+    this.busyWanted = false;
+    const loading = this.busy;
+    this.busy = undefined;
+    void loading?.dismiss();
+  }
+}
