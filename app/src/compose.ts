@@ -10,13 +10,23 @@ import { NavBarBack } from './platform/NavBarBack';
 import { BackButtonOverride } from './services/BackButtonOverride';
 import { BackButtonRegistry } from './services/BackButtonRegistry';
 import { AppSignals, type Services } from './services/container';
-import { InterimTexts } from './services/InterimTexts';
+import { CredentialsMgr } from './services/CredentialsMgr';
+import { LanguageMgr } from './services/LanguageMgr';
+import { PrefsStore } from './services/PrefsStore';
+import { TextCatalog, catalogueFileLoader } from './services/TextCatalog';
+import { browserStorage } from './platform/storage';
 
 
 /** The composition root: every service is made here once, with the real adapters. */
 export async function composeServices(router: Router, ionRouter: UseIonRouterResult): Promise<Services> {
-  const texts = new InterimTexts();
-  await texts.load((url) => fetch(url).then((r) => r.json()));
+  const debugLog = Constants.DEBUG ? (message: string, data?: unknown) => console.debug(message, data) : null;
+  const prefs = new PrefsStore(browserStorage());
+  const credentials = new CredentialsMgr(prefs, debugLog);
+  const texts = new TextCatalog(
+    catalogueFileLoader((url) => fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>)),
+    prefs,
+  );
+  await texts.start();
   const navigation = new IonicNavigation(router, ionRouter);
   const backButtons = new BackButtonRegistry();
   connectIonicBackButton(backButtons);
@@ -27,6 +37,9 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   signals.on('OAuthException', () => navigation.go(Constants.Navigation.LOGIN_STATE, {}, { root: true }));
   const services: Services = {
     texts,
+    languages: new LanguageMgr(texts),
+    prefs,
+    credentials,
     navigation,
     backButtons,
     navBarBack,

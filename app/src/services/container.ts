@@ -4,14 +4,20 @@ import type { BackButtonPort, NavBarBackPort } from '../platform/backButton';
 import type { DevicePort } from '../platform/device';
 import type { NavigationPort } from '../platform/navigation';
 import type { BackButtonOverride } from './BackButtonOverride';
-import type { TextLookup } from './texts';
+import type { CredentialsMgr } from './CredentialsMgr';
+import type { LanguageMgr } from './LanguageMgr';
+import type { PrefsStore } from './PrefsStore';
+import type { TextCatalog } from './TextCatalog';
 
 /**
  * The single objects the composition root creates once and hands to every screen. Screens
  * take them with `inject(SERVICES)` and pass what a controller needs to its constructor.
  */
 export interface Services {
-  texts: TextLookup;
+  texts: TextCatalog;
+  languages: LanguageMgr;
+  prefs: PrefsStore;
+  credentials: CredentialsMgr;
   navigation: NavigationPort;
   backButtons: BackButtonPort;
   navBarBack: NavBarBackPort;
