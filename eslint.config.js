@@ -19,6 +19,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+      // Ionic's web components take the native slot attribute, not Vue's old slot syntax.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   prettier,

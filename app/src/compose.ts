@@ -16,14 +16,15 @@ import { PrefsStore } from './services/PrefsStore';
 import { TextCatalog, catalogueFileLoader } from './services/TextCatalog';
 import { browserStorage } from './platform/storage';
 
-
 /** The composition root: every service is made here once, with the real adapters. */
 export async function composeServices(router: Router, ionRouter: UseIonRouterResult): Promise<Services> {
   const debugLog = Constants.DEBUG ? (message: string, data?: unknown) => console.debug(message, data) : null;
   const prefs = new PrefsStore(browserStorage());
   const credentials = new CredentialsMgr(prefs, debugLog);
   const texts = new TextCatalog(
-    catalogueFileLoader((url) => fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>)),
+    catalogueFileLoader((url) =>
+      fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>),
+    ),
     prefs,
   );
   await texts.start();

@@ -30,10 +30,30 @@ export interface TabEntry {
 }
 
 export const TAB_ENTRIES: readonly TabEntry[] = [
-  { title: 'TABUPDATES.TABTITLE', state: Constants.Navigation.MAIN_STATE, tab: 'tab-updates', icon: 'archive' },
-  { title: 'TABPENDING.TABTITLE', state: Constants.Navigation.PENDING_STATE, tab: 'tab-pending', icon: 'time' },
-  { title: 'TABCURRENT.TABTITLE', state: Constants.Navigation.CURRENT_STATE, tab: 'tab-current', icon: 'people' },
-  { title: 'TABCOMPLETED.TABTITLE', state: Constants.Navigation.COMPLETED_STATE, tab: 'tab-completed', icon: 'folder' },
+  {
+    title: 'TABUPDATES.TABTITLE',
+    state: Constants.Navigation.MAIN_STATE,
+    tab: 'tab-updates',
+    icon: 'archive',
+  },
+  {
+    title: 'TABPENDING.TABTITLE',
+    state: Constants.Navigation.PENDING_STATE,
+    tab: 'tab-pending',
+    icon: 'time',
+  },
+  {
+    title: 'TABCURRENT.TABTITLE',
+    state: Constants.Navigation.CURRENT_STATE,
+    tab: 'tab-current',
+    icon: 'people',
+  },
+  {
+    title: 'TABCOMPLETED.TABTITLE',
+    state: Constants.Navigation.COMPLETED_STATE,
+    tab: 'tab-completed',
+    icon: 'folder',
+  },
 ];
 
 /** The main frame and the tab frame: a menu and tabs, no behaviour of their own. */

@@ -13,5 +13,8 @@ function screenFor(state: StateDef): () => Promise<RouteComponent> {
 }
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(screenFor) });
+  return createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: buildRoutes(screenFor),
+  });
 }

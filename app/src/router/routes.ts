@@ -41,7 +41,12 @@ export function buildRoutes(
       });
       continue;
     }
-    routes.push({ path: routePath(stateAddress(state.name, states)), name: state.name, component: screenFor(state), meta });
+    routes.push({
+      path: routePath(stateAddress(state.name, states)),
+      name: state.name,
+      component: screenFor(state),
+      meta,
+    });
   }
   routes.push({ path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH });
   return routes;

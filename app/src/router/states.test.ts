@@ -26,7 +26,11 @@ describe('state addresses', () => {
     ['/main/main-tabs/tab-pending', 'main.main-tabs.tab-pending', {}],
     ['/main/settings-profile-edit/', 'main.settings-profile-edit', { id: '' }],
     ['/main/settings-profile-edit/12', 'main.settings-profile-edit', { id: '12' }],
-    ['/main/settings-profile-equip/3/BO/7?x=1', 'main.settings-profile-equip', { profileid: '3', equiptype: 'BO', equipid: '7' }],
+    [
+      '/main/settings-profile-equip/3/BO/7?x=1',
+      'main.settings-profile-equip',
+      { profileid: '3', equiptype: 'BO', equipid: '7' },
+    ],
   ])('%s opens %s', (path, state, params) => {
     expect(matchState(path)).toEqual({ state: expect.objectContaining({ name: state }), params });
   });
@@ -43,9 +47,13 @@ describe('state addresses', () => {
   );
 
   it('fills parameters, encoding what would break the address', () => {
-    expect(fillAddress(stateAddress('main.settings-profile-equip'), { profileid: '1', equiptype: 'a/b', equipid: '' })).toBe(
-      '/main/settings-profile-equip/1/a%2Fb/',
-    );
+    expect(
+      fillAddress(stateAddress('main.settings-profile-equip'), {
+        profileid: '1',
+        equiptype: 'a/b',
+        equipid: '',
+      }),
+    ).toBe('/main/settings-profile-equip/1/a%2Fb/');
   });
 
   it('registers every concrete state as a route of its own name', () => {

@@ -27,7 +27,8 @@ export class BackButtonRegistry implements BackButtonPort {
   press(): boolean {
     let best: Entry | undefined;
     for (const e of this.entries) {
-      if (!best || e.priority > best.priority || (e.priority === best.priority && e.order > best.order)) best = e;
+      if (!best || e.priority > best.priority || (e.priority === best.priority && e.order > best.order))
+        best = e;
     }
     if (!best) return false;
     best.action();
