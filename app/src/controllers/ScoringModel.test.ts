@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MatchLastUpd,
   MatchStatus,
@@ -7,8 +7,10 @@ import {
   referee,
   statusOfLastUpd,
 } from '@nockline/common';
+import { DB, type MatchRecord, type MatchRow } from '../modules/DB';
+import { MemoryStorage } from '../platform/storage';
 import type { TextLookup } from '../services/texts';
-import { ScoringModel, type SavedScoringFields, type ScoringEnd, type ScoringMatch } from './ScoringModel';
+import { ScoringModel, type ScoringEnd, type ScoringMatch } from './ScoringModel';
 import { ScoringOutcome } from './ScoringOutcome';
 
 const { PENDING, ACTIVE, COMPLETED } = MatchStatus;
@@ -17,26 +19,25 @@ const { WAITING, ACCEPTED, OPPDECLINED, OPPSCORED, YOUSCORED, OPPWON, YOUWON } =
 const texts: TextLookup = { t: (key) => (key === 'MATCH.SO' ? 'SO' : key) };
 const NOW_MS = 1_800_000_000_500;
 
-/** The local match table as the model sees it: rows by match id, updated field by field. */
-class FakeMatchStore {
-  readonly rows = new Map<number | string, Record<string, unknown>>();
-  saves = 0;
-  getEmptyEnd(): ScoringEnd {
-    return { num: 0, tot: 0, arr: [] };
+/** A phone's local database holding match 7, read and written through the real DB. */
+class LocalMatches {
+  readonly db = new DB(new MemoryStorage());
+  constructor() {
+    this.db.createDb();
   }
-  insertOrUpdate(mid: number | string, values: SavedScoringFields): void {
-    this.saves++;
-    this.rows.set(mid, { ...this.rows.get(mid), ...structuredClone(values), mid });
+  /** Stores the fields into match 7, starting from the empty match when it is new. */
+  put(fields: Partial<MatchRecord>): void {
+    const base = this.read() ? {} : this.db.Match.getEmpty();
+    this.db.Match.insertOrUpdate(7, { ...base, ...structuredClone(fields) });
   }
-  /** A private deep copy of the stored row, as the database hands it out. */
-  read(mid: number): ScoringMatch | null {
-    const row = this.rows.get(mid);
-    return row ? (structuredClone(row) as unknown as ScoringMatch) : null;
+  /** A private copy of the stored row, as the screen hands it to the model. */
+  read(): MatchRow | null {
+    return this.db.Match.getByMatchId(7)[0] ?? null;
   }
 }
 
-function newModel(store = new FakeMatchStore()): ScoringModel {
-  return new ScoringModel(store, texts, () => NOW_MS);
+function newModel(store = new LocalMatches()): ScoringModel {
+  return new ScoringModel(store.db, texts, () => NOW_MS);
 }
 
 function ends(...arrows: string[][]): ScoringEnd[] {
@@ -155,15 +156,15 @@ function expectAgreesWithReferee(model: ScoringModel, bowtype: string): void {
 function playMatch(s: Scenario) {
   const server = new FakeMatchServer(s.bowtype, s.coin);
   const phones = {
-    a: { store: new FakeMatchStore(), next: 0 },
-    b: { store: new FakeMatchStore(), next: 0 },
+    a: { store: new LocalMatches(), next: 0 },
+    b: { store: new LocalMatches(), next: 0 },
   };
   for (const side of ['a', 'b'] as const) {
-    phones[side].store.rows.set(7, { ...matchRow({ bowtype: s.bowtype }), oppname: 'Kept' });
+    phones[side].store.put({ ...matchRow({ bowtype: s.bowtype }), oppname: 'Kept' });
   }
   const sync = (side: SideKey) => {
     const { store } = phones[side];
-    store.rows.set(7, { ...store.rows.get(7), ...structuredClone(server.answer(side)), send: 0 });
+    store.put({ ...server.answer(side), send: 0 });
   };
   const turns = s.turns ?? 'ba'.repeat(6);
   for (const side of turns as Iterable<SideKey>) {
@@ -172,20 +173,20 @@ function playMatch(s: Scenario) {
     if (!arrows) continue;
     sync(side);
     const model = newModel(phone.store);
-    model.setupMatchInfo(phone.store.read(7), true);
+    model.setupMatchInfo(phone.store.read(), true);
     if (model.isCompleted) continue;
     expect(model.currEndNo).toBe(phone.next);
     enterEnd(model, arrows);
     expect(model.moveToNextEnd()).toBe(true);
     expectAgreesWithReferee(model, s.bowtype);
-    expect(phone.store.read(7)).toMatchObject({ send: 1, dt: Math.floor(NOW_MS / 1000), oppname: 'Kept' });
+    expect(phone.store.read()).toMatchObject({ send: 1, dt: Math.floor(NOW_MS / 1000), oppname: 'Kept' });
     server.receive(side, model.match!.myends);
     phone.next++;
   }
   const final = (side: SideKey) => {
     sync(side);
     const model = newModel(phones[side].store);
-    return { outcome: model.setupMatchInfo(phones[side].store.read(7), true), model };
+    return { outcome: model.setupMatchInfo(phones[side].store.read(), true), model };
   };
   return { a: final('a'), b: final('b') };
 }
@@ -356,15 +357,18 @@ describe('setting up', () => {
   });
 
   it('set up again from the stored row after a confirmed end, starts on the next end with that end locked', () => {
-    const store = new FakeMatchStore();
-    store.rows.set(7, { ...matchRow(), oppname: 'Robin' });
+    const store = new LocalMatches();
+    store.put({ ...matchRow(), oppname: 'Robin', dist: '70.122', recv: 0, bowprofid: 12 });
     const model = newModel(store);
-    model.setupMatchInfo(store.read(7), true);
+    model.setupMatchInfo(store.read(), true);
     enterEnd(model, E28);
     model.moveToNextEnd();
 
-    expect(store.rows.get(7)).toMatchObject({
+    expect(store.read()).toMatchObject({
       oppname: 'Robin',
+      dist: '70.122',
+      recv: 0,
+      bowprofid: 12,
       send: 1,
       dt: 1_800_000_000,
       last: YOUSCORED,
@@ -375,7 +379,7 @@ describe('setting up', () => {
       ],
     });
     const again = newModel(store);
-    expect(again.setupMatchInfo(store.read(7), true)).toBe(ScoringOutcome.IN_PROGRESS);
+    expect(again.setupMatchInfo(store.read(), true)).toBe(ScoringOutcome.IN_PROGRESS);
     expect(again.currEndNo).toBe(1);
     expect(again.currEndNoDisplay).toBe(2);
     expect(again.combinedEnds[0]).toMatchObject({ endno: 1, myScore: 28, locked: true });
@@ -383,7 +387,7 @@ describe('setting up', () => {
   });
 
   it('never moves the current end back before a locked end', () => {
-    const store = new FakeMatchStore();
+    const store = new LocalMatches();
     const model = newModel(store);
     model.setupMatchInfo(matchRow({ myends: ends(E27, E27, E27, []) }), true);
     expect(model.minEndNo).toBe(3);
@@ -399,7 +403,7 @@ describe('setting up', () => {
   });
 
   it('names the shoot-off after the catalogue', () => {
-    const model = new ScoringModel(new FakeMatchStore(), { t: (k) => (k === 'MATCH.SO' ? 'TB' : k) });
+    const model = new ScoringModel(new LocalMatches().db, { t: (k) => (k === 'MATCH.SO' ? 'TB' : k) });
     model.setupMatchInfo(matchRow({ myends: ends(E27, E27, E27, E27, E27) }), true);
     expect(model.currEndNoDisplay).toBe('TB');
     expect(model.currEnd?.num).toBe('TB');
@@ -456,24 +460,26 @@ describe('entering values', () => {
     ['an accepted match becomes active', ACTIVE, ACCEPTED, ACTIVE, YOUSCORED],
     ['after the opponent scored', ACTIVE, OPPSCORED, ACTIVE, YOUSCORED],
   ])('%s', (_name, status, last, newStatus, newLast) => {
-    const store = new FakeMatchStore();
+    const store = new LocalMatches();
+    store.put(matchRow({ status, last }));
     const model = newModel(store);
-    model.setupMatchInfo(matchRow({ status, last }), true);
+    model.setupMatchInfo(store.read(), true);
     expect(model.refreshAllowed).toBe(true);
     enterEnd(model, E27);
     expect(model.refreshAllowed).toBe(false);
     model.moveToNextEnd();
-    expect(store.rows.get(7)).toMatchObject({ status: newStatus, last: newLast });
+    expect(store.read()).toMatchObject({ status: newStatus, last: newLast });
   });
 
   it('stores nothing before the end is confirmed, and refuses to confirm a partial end', () => {
-    const store = new FakeMatchStore();
+    const store = new LocalMatches();
     const model = newModel(store);
     model.setupMatchInfo(matchRow(), true);
+    const save = vi.spyOn(store.db.Match, 'insertOrUpdate');
     model.scorePoints('9');
     model.scorePoints('9');
     expect(model.moveToNextEnd()).toBe(false);
-    expect(store.saves).toBe(0);
+    expect(save).not.toHaveBeenCalled();
     expect(model.currEndNo).toBe(0);
   });
 
@@ -502,7 +508,7 @@ describe('points of a confirmed end', () => {
   });
 
   it('gives no points against the opponent’s empty record, and shows "?" until the opponent’s end arrives', () => {
-    const store = new FakeMatchStore();
+    const store = new LocalMatches();
     const model = newModel(store);
     model.setupMatchInfo(matchRow({ oppends: ends([]) }), true);
     enterEnd(model, E28);
@@ -510,7 +516,7 @@ describe('points of a confirmed end', () => {
     expect(model.match!.myends[0].pts).toBeUndefined();
     expect([model.match!.mytot, model.match!.opptot]).toEqual([0, 0]);
 
-    model.setupMatchInfo(store.read(7), true);
+    model.setupMatchInfo(store.read(), true);
     expect(model.combinedEnds[0]).toMatchObject({ myScore: 28, myPoints: '?', oppScore: '', oppPoints: '' });
   });
 
@@ -539,20 +545,20 @@ describe('points of a confirmed end', () => {
   });
 
   it('an equal shoot-off gives no points and ends the entry until the server decides', () => {
-    const store = new FakeMatchStore();
+    const store = new LocalMatches();
     const all27 = [E27, E27, E27, E27, E27];
-    store.rows.set(7, {
+    store.put({
       ...matchRow({ myends: ends(...all27, []), oppends: ends(...all27, ['10']), mytot: 5, opptot: 5 }),
     });
     const model = newModel(store);
-    model.setupMatchInfo(store.read(7), true);
+    model.setupMatchInfo(store.read(), true);
     enterEnd(model, ['10']);
     model.moveToNextEnd();
     const m = model.match!;
     expect([m.myends[5].pts, m.oppends[5].pts, m.mytot, m.opptot]).toEqual([undefined, undefined, 5, 5]);
     expect(model.isCompleted).toBe(true);
     expect(model.scorePoints('9')).toBe(false);
-    expect(newModel(store).setupMatchInfo(store.read(7), true)).toBe(ScoringOutcome.ALL_ENTERED);
+    expect(newModel(store).setupMatchInfo(store.read(), true)).toBe(ScoringOutcome.ALL_ENTERED);
   });
 });
 

@@ -17,41 +17,29 @@ import {
   shootOffArrowPoints,
   type EndLike,
 } from '@nockline/common';
+import { Constants } from '../modules/Constants';
+import type { DB, EndRecord, MatchRecord } from '../modules/DB';
 import type { TextLookup } from '../services/texts';
 import { ScoringOutcome } from './ScoringOutcome';
 
 /** An end record of a match row: label, set points, end total, arrow values in slot order. */
-export interface ScoringEnd {
-  num: number | string;
-  pts?: number;
-  tot: number;
-  arr: string[];
-}
+export type ScoringEnd = EndRecord;
 
 /** The fields of a `Matches` row the scoring model reads and changes. */
-export interface ScoringMatch {
-  mid: number | string;
-  status: number;
-  last: number;
-  dt: number;
-  inout: string;
-  bowtype: string;
-  mytot: number;
-  myends: ScoringEnd[];
-  opptot: number;
-  oppends: ScoringEnd[];
-}
+export type ScoringMatch = Pick<
+  MatchRecord,
+  'mid' | 'status' | 'last' | 'dt' | 'inout' | 'bowtype' | 'mytot' | 'myends' | 'opptot' | 'oppends'
+>;
 
 /** The fields a confirmed end writes to the stored row; every other column keeps its value. */
 export type SavedScoringFields = Pick<
-  ScoringMatch,
-  'dt' | 'status' | 'last' | 'mytot' | 'myends' | 'opptot' | 'oppends'
-> & { send: number };
+  MatchRecord,
+  'dt' | 'status' | 'last' | 'send' | 'mytot' | 'myends' | 'opptot' | 'oppends'
+>;
 
-/** The two match operations of the local database the model uses. */
-export interface ScoringMatchStore {
-  getEmptyEnd(): ScoringEnd;
-  insertOrUpdate(mid: number | string, values: SavedScoringFields): unknown;
+/** The part of the local database the model uses: two operations of its `Match` table. */
+export interface ScoringDb {
+  readonly Match: Pick<DB['Match'], 'getEmptyEnd' | 'insertOrUpdate'>;
 }
 
 /** Outcome of computing points for the end just confirmed. */
@@ -67,8 +55,6 @@ export interface EndRow {
   myScore: number | string;
   locked?: true;
 }
-
-const MATCH_UPDATES_NEW = 1;
 
 function hasPoints(end: EndLike | undefined): end is EndLike & { pts: number } {
   return !!end && end.pts !== undefined && end.pts !== null;
@@ -98,7 +84,7 @@ export class ScoringModel {
   sharingForm = false;
 
   constructor(
-    private readonly store: ScoringMatchStore,
+    private readonly db: ScoringDb,
     private readonly texts: TextLookup,
     private readonly nowMs: () => number = () => Date.now(),
   ) {}
@@ -377,11 +363,11 @@ export class ScoringModel {
   /** Writes the scored fields to the stored row and marks it unsent. */
   private saveMatch(): void {
     const match = this.match as ScoringMatch;
-    this.store.insertOrUpdate(match.mid, {
+    this.db.Match.insertOrUpdate(match.mid, {
       dt: Math.floor(this.nowMs() / 1000),
       status: match.status,
       last: match.last,
-      send: MATCH_UPDATES_NEW,
+      send: Constants.MatchUpdates.NEWUPDATES,
       mytot: match.mytot,
       myends: match.myends,
       opptot: match.opptot,
@@ -412,7 +398,7 @@ export class ScoringModel {
 
   /** A new, empty record for the end at `index` (the current end by default). */
   private newEnd(index = this.currEndNo): ScoringEnd {
-    const end = this.store.getEmptyEnd();
+    const end = this.db.Match.getEmptyEnd();
     end.num = this.endLabel(index);
     return end;
   }
