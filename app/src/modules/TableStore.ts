@@ -103,6 +103,11 @@ export class TableStore {
     return this.tables.get(table)?.columns.includes(column) ?? false;
   }
 
+  /** The table's columns in creation order (without `ID`). */
+  columns(table: string): string[] {
+    return [...this.table(table).columns];
+  }
+
   /** Adds columns; every existing row gets the default value given for each (same order). */
   alterTable(table: string, columns: readonly string[], defaults: readonly unknown[]): void {
     const t = this.table(table);
