@@ -74,6 +74,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(multipart, {
+    // The file name is checked as sent: a name with a path is refused, not cut to its last part.
+    preservePath: true,
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 0, parts: 1 },
   });
 

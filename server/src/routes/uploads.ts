@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { UpdateCodes, UploadCodes } from '../protocol/codes';
 import { endpointPath, sessionEndpoint, type Answer, type Call } from '../protocol/endpoint';
@@ -94,20 +94,38 @@ async function deleteEquipImage({ ctx, q }: Call, user: SessionUser): Promise<An
   return { result: UpdateCodes.OK };
 }
 
-function registerUploads(app: FastifyInstance, ctx: AppContext): void {
-  for (const endpoint of Object.keys(placements)) {
-    app.post(endpointPath(endpoint), async (request, reply) => {
-      let answer: Answer;
-      try {
-        answer = await receive(ctx, endpoint, request);
-      } catch (err) {
-        request.log.error({ err, endpoint }, 'upload failed');
-        answer = couldNotSave;
-      }
-      reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff');
-      return JSON.stringify(answer);
+async function registerUploads(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const send = (reply: FastifyReply, answer: Answer) =>
+    reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .send(JSON.stringify(answer));
+
+  await app.register(async (scope) => {
+    // A body that is no multipart form still gets an answer the phone can read.
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: ctx.config.uploadMaxBytes },
+      (_r, _b, done) => done(null, null),
+    );
+    scope.setErrorHandler((err, request, reply) => {
+      request.log.warn({ err }, 'upload refused');
+      return send(reply, couldNotSave);
     });
-  }
+    for (const endpoint of Object.keys(placements)) {
+      scope.post(endpointPath(endpoint), async (request, reply) => {
+        let answer: Answer;
+        try {
+          answer = await receive(ctx, endpoint, request);
+        } catch (err) {
+          request.log.error({ err, endpoint }, 'upload failed');
+          answer = couldNotSave;
+        }
+        return send(reply, answer);
+      });
+    }
+  });
 }
 
 export const uploadsModule: RouteModule = {

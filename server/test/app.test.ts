@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { call, newAccount, startServer, tempDataDir } from './helpers';
+
+describe('logs', () => {
+  it('hold paths but never passwords, session ids or query strings', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startServer({ overrides: { logger: { level: 'info', stream } } });
+    try {
+      const a = await newAccount(server, 'log@club.example', 'Sup3rSecret!');
+      await call(server.app, 'LoginUser', { email: a.email, pwd: 'Sup3rSecret!' });
+      await call(server.app, 'VerifySession', { userid: String(a.userid), sessid: a.sessid });
+      const text = lines.join('');
+      expect(text).toContain('/api_1_2/LoginUser.php');
+      expect(text).not.toContain('Sup3rSecret');
+      expect(text).not.toContain(a.sessid);
+      expect(text).not.toContain('pwd=');
+      expect(text).not.toContain('sessid=');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('is served at / with the single-page fallback, leaving server paths alone', async () => {
+    const appDir = tempDataDir();
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>nockline</title>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    const server = await startServer({ env: { APP_DIR: appDir } });
+    try {
+      const html = { accept: 'text/html,*/*' };
+      expect((await server.app.inject({ url: '/', headers: html })).body).toContain('<title>nockline');
+      expect((await server.app.inject({ url: '/main/settings', headers: html })).body).toContain(
+        '<title>nockline',
+      );
+      expect((await server.app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+      expect((await server.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
+      expect((await server.app.inject({ url: '/avatar/1.jpg', headers: html })).statusCode).toBe(404);
+      expect((await server.app.inject({ url: '/api_1_2/Nothing.php', headers: html })).statusCode).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers CORS for the configured WebView origins only', async () => {
+    const server = await startServer();
+    try {
+      const url = '/api_1_2/VerifySession.php?userid=1&sessid=x';
+      const ok = await server.app.inject({ url, headers: { origin: 'capacitor://localhost' } });
+      expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      const other = await server.app.inject({ url, headers: { origin: 'https://evil.example' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+import { BUILT_IN_CATALOGUE, catalogueProblems, loadCatalogue } from '../src/domain/catalogue';
+import { tempDataDir } from './helpers';
+
+describe('configuration', () => {
+  it('has the documented defaults, with scrypt at N = 2^17', () => {
+    const c = loadConfig({}, '/srv/nockline');
+    expect(c).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: '/srv/nockline/data',
+      databaseFile: '/srv/nockline/data/nockline.db',
+      publicUrl: 'http://127.0.0.1:8100/',
+      smtpUrl: '',
+      scrypt: { N: 2 ** 17, r: 8, p: 1 },
+      sessionIdleSeconds: 30 * 24 * 3600,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'postgres://db/nockline' }, 'PostgreSQL is not supported yet'],
+    [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL'],
+    [{ SMTP_URL: 'http://mail' }, 'SMTP_URL'],
+    [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
+    [{ SESSION_IDLE_SECONDS: '5' }, 'SESSION_IDLE_SECONDS'],
+    [{ TRUST_PROXY: 'perhaps' }, 'TRUST_PROXY'],
+  ])('refuses %j naming the setting', (env, mention) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(mention);
+  });
+
+  it('reports every problem at once', () => {
+    try {
+      loadConfig({ PORT: 'x', LOG_LEVEL: 'loud' });
+      expect.unreachable();
+    } catch (err) {
+      expect((err as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});
+
+describe('equipment catalogue file', () => {
+  it('falls back to the built-in catalogue while no file exists, and the built-in one is valid', () => {
+    expect(loadCatalogue(path.join(tempDataDir(), 'missing.json')).data).toBe(BUILT_IN_CATALOGUE);
+    expect(catalogueProblems(BUILT_IN_CATALOGUE)).toEqual([]);
+  });
+
+  it('loads a file that is present, taking its version from its lastupd', () => {
+    const file = path.join(tempDataDir(), 'equipment.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ lastupd: 1700000000, equiptypes: BUILT_IN_CATALOGUE.equiptypes.slice(0, 1) }),
+    );
+    const loaded = loadCatalogue(file);
+    expect(loaded.version).toBe(1700000000);
+    expect(loaded.data.equiptypes.map((t) => t.code)).toEqual(['BO']);
+  });
+
+  it('stops on a file the app could not use', () => {
+    const file = path.join(tempDataDir(), 'equipment.json');
+    fs.writeFileSync(file, JSON.stringify({ equiptypes: [{ code: 'BO', name: 'Bows', types: 'R' }] }));
+    expect(() => loadCatalogue(file)).toThrow(/brands and extras/);
+  });
+
+  const packaged = fileURLToPath(new URL('../data/equipment.json', import.meta.url));
+  it.skipIf(!fs.existsSync(packaged))('accepts the packaged catalogue', () => {
+    expect(catalogueProblems(JSON.parse(fs.readFileSync(packaged, 'utf8')))).toEqual([]);
+  });
+});
