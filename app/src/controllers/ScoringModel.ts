@@ -289,7 +289,7 @@ export class ScoringModel {
   }
 
   /** Points and outcome of the end at `currEndNo`, written into both sides' records and totals. */
-  calcMatchPoints(): MatchCalcResult {
+  private calcMatchPoints(): MatchCalcResult {
     const match = this.match as ScoringMatch;
     const i = this.currEndNo;
     const mine = this.myEnds()[i];
