@@ -215,7 +215,7 @@ describe('PushNotifier', () => {
     const forgotten: string[] = [];
     const lines: string[] = [];
     const directory: PushDirectory = {
-      devicesFor: (user, event) =>
+      devicesFor: async (user, event) =>
         user === 1 && event === 'scorestart'
           ? [
               { type: 'A', token: 'good-token-1' },
@@ -223,7 +223,9 @@ describe('PushNotifier', () => {
               { type: 'A', token: 'boom-token-3' },
             ]
           : [],
-      forgetToken: (t) => forgotten.push(t.token),
+      forgetToken: async (t) => {
+        forgotten.push(t.token);
+      },
     };
     const sent: string[] = [];
     const sender: PushSender = {
@@ -244,17 +246,20 @@ describe('PushNotifier', () => {
     expect(lines.join('\n')).not.toMatch(/good-token|dead-token-2|boom-token-3/);
   });
 
-  it('does not throw when the device list cannot be read', () => {
+  it('does not throw when the device list cannot be read', async () => {
+    const lines: string[] = [];
     const notifier = new PushNotifier(
       {
-        devicesFor: () => {
+        devicesFor: async () => {
           throw new Error('database is locked');
         },
-        forgetToken: () => {},
+        forgetToken: async () => {},
       },
       { send: async () => ({ ok: true }) },
-      () => {},
+      (l) => lines.push(l),
     );
     expect(() => notifier.notify({ event: 'newmatch', to: 2, matchId: 1, fromNick: 'x' })).not.toThrow();
+    await notifier.idle();
+    expect(lines).toEqual(['push: could not read devices: database is locked']);
   });
 });

@@ -5,9 +5,9 @@ export type PushEvent = 'newmatch' | 'respondmatch' | 'scorestart' | 'scoreend';
 
 /** Where the notifier finds an archer's devices; only devices whose owner chose the event are listed. */
 export interface PushDirectory {
-  devicesFor(userId: number, event: PushEvent): PushTarget[];
+  devicesFor(userId: number, event: PushEvent): Promise<PushTarget[]>;
   /** The service said the token is dead: stop sending to it. */
-  forgetToken(target: PushTarget): void;
+  forgetToken(target: PushTarget): Promise<void>;
 }
 
 export interface MatchNotice {
@@ -51,23 +51,25 @@ export class PushNotifier {
   ) {}
 
   notify(notice: MatchNotice): void {
+    const job = this.deliver(notice);
+    this.inFlight.add(job);
+    void job.finally(() => this.inFlight.delete(job));
+  }
+
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private async deliver(notice: MatchNotice): Promise<void> {
     let targets: PushTarget[];
     try {
-      targets = this.directory.devicesFor(notice.to, notice.event);
+      targets = await this.directory.devicesFor(notice.to, notice.event);
     } catch (e) {
       this.log(`push: could not read devices: ${(e as Error).message}`);
       return;
     }
     const message = messageFor(notice);
-    for (const target of targets) {
-      const job = this.sendOne(target, message);
-      this.inFlight.add(job);
-      void job.finally(() => this.inFlight.delete(job));
-    }
-  }
-
-  async idle(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+    await Promise.all(targets.map((target) => this.sendOne(target, message)));
   }
 
   private async sendOne(target: PushTarget, message: PushMessage): Promise<void> {
@@ -75,7 +77,7 @@ export class PushNotifier {
       const result = await this.sender.send(target, message);
       if (result.ok) return;
       this.log(`push to ${target.type} ${tokenHint(target.token)} failed: ${result.error ?? 'unknown'}`);
-      if (result.unregistered) this.directory.forgetToken(target);
+      if (result.unregistered) await this.directory.forgetToken(target);
     } catch (e) {
       this.log(`push to ${target.type} ${tokenHint(target.token)} failed: ${(e as Error).message}`);
     }

@@ -1,0 +1,278 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { BOW_TYPE_CODES, MATCH_USAGE_CODES, roundsForUsage } from '@nockline/common';
+import type { AppContext } from '../context';
+import {
+  applyUpdate,
+  confirmChallenge,
+  newChallenge,
+  newHistoricalMatch,
+  removeMatch,
+} from '../domain/matchLifecycle';
+import { sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
+import { matchRecord } from '../domain/matchView';
+import { parseHistoricalFile } from '../domain/matchHistoricalFile';
+import { sessionEndpoint, type Call } from '../protocol/endpoint';
+import { MAX } from '../protocol/patterns';
+import type { SessionUser } from '../protocol/session';
+import { historicalRepository } from '../store/matchesHistorical';
+import type { RouteModule } from './module';
+import {
+  ChallengeMatchCodes,
+  ConfirmMatchCodes,
+  DeleteMatchCodes,
+  GetUpdatesCodes,
+  SendMatchUpdatesCodes,
+} from './matchesCodes';
+import { matches, opponentLabels, stateAnswer, updateRecord } from './matchesRecords';
+import { buildMatchServices, type MatchServiceOptions, type MatchServices } from './matchesServices';
+
+const DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
+export const SAMPLE_HISTORICAL_FILE = path.join(DATA_DIR, 'historical.json');
+
+/** Most match records one GetUpdates answer carries; the rest follow with the next fetch. */
+const UPDATES_PER_ANSWER = 500;
+/** Longest match update text accepted (a full match is well under 2000 characters). */
+const MAX_UPDATE_TEXT = 20000;
+
+/** The user's own live bow profile of the bow type, or null. */
+async function ownProfile(
+  ctx: AppContext,
+  userid: number,
+  profileid: number,
+  bowtype: string,
+): Promise<number | null> {
+  const p = await ctx.store.profiles.byId(profileid);
+  return p && p.userid === userid && !p.deleted && p.bowtype === bowtype ? p.profileid : null;
+}
+
+/** A profile id as the match update carries it: a whole number or digits as text. */
+function sentProfileId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  return typeof text === 'string' && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+}
+
+function parseUpdateText(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export function matchesModule(
+  options: MatchServiceOptions = {},
+): RouteModule & { services(): MatchServices } {
+  let services: MatchServices | null = null;
+  const svc = (): MatchServices => {
+    if (!services) throw new Error('match services used before the module was registered');
+    return services;
+  };
+
+  /** Sends the push messages a change calls for; never waits for them. */
+  async function notify(
+    ctx: AppContext,
+    state: MatchState,
+    effects: MatchEffects,
+    actor: number,
+  ): Promise<void> {
+    if (effects.notices.length === 0) return;
+    const nick = (await ctx.store.users.byId(actor))?.nick ?? '';
+    for (const n of effects.notices) {
+      svc().notifier.notify({
+        event: n.event,
+        to: state[n.to].userId,
+        matchId: state.id,
+        fromNick: nick,
+        accepted: n.accepted,
+      });
+    }
+  }
+
+  async function challengeHistorical({ ctx, q }: Call, user: SessionUser) {
+    const histid = q.id('histmatchid');
+    const recorded = await ctx.store.repo(historicalRepository).byId(histid);
+    if (!recorded) return { result: ChallengeMatchCodes.CANTCREATE };
+    const profileId = await ownProfile(ctx, user.userid, q.id('bowprofileid'), recorded.bowtype);
+    if (profileId === null) return { result: ChallengeMatchCodes.CANTCREATE };
+    const repo = matches(ctx);
+    const archerId = await repo.historicalArcherId();
+    const state = newHistoricalMatch({
+      challengerId: user.userid,
+      profileId,
+      recordedArcherId: archerId,
+      bowtype: recorded.bowtype,
+      usage: recorded.usage,
+      dist: recorded.dist,
+      msg: `${recorded.archer}, ${recorded.competition}, ${recorded.place} ${recorded.year}`,
+      recordedEnds: recorded.ends,
+    });
+    const now = ctx.clock.now();
+    state.id = await repo.create(state, histid, now);
+    const label = { oppid: archerId, name: recorded.archer, nick: recorded.archer };
+    return { result: ChallengeMatchCodes.OK, ...matchRecord(state, 'challenger', label, now) };
+  }
+
+  const challengeMatch = sessionEndpoint(
+    'ChallengeMatch',
+    ChallengeMatchCodes.CANTCREATE,
+    async (call, user) => {
+      const { ctx, q } = call;
+      if (q.has('histmatchid')) return challengeHistorical(call, user);
+      const oppid = q.id('oppid');
+      const bowtype = q.code('bowtype', BOW_TYPE_CODES);
+      const profileid = q.id('bowprofileid');
+      const usage = q.code('usage', MATCH_USAGE_CODES);
+      const dist = q.code(
+        'dist',
+        roundsForUsage(usage).map((r) => r.code),
+      );
+      const picreq = q.bool('picreq');
+      const msg = q.text('msg', { max: MAX.message, multiline: true });
+      if (oppid === user.userid) return { result: ChallengeMatchCodes.CANTCREATE };
+      const repo = matches(ctx);
+      const opponent = await ctx.store.users.byId(oppid);
+      if (!opponent || opponent.state !== 'confirmed' || oppid === (await repo.historicalArcherId())) {
+        return { result: ChallengeMatchCodes.CANTCREATE };
+      }
+      const profileId = await ownProfile(ctx, user.userid, profileid, bowtype);
+      if (profileId === null) return { result: ChallengeMatchCodes.CANTCREATE };
+      const { state, effects } = newChallenge({
+        challengerId: user.userid,
+        opponentId: oppid,
+        profileId,
+        bowtype,
+        usage,
+        dist,
+        picreq,
+        msg,
+      });
+      state.id = await repo.create(state, null, ctx.clock.now());
+      await notify(ctx, state, effects, user.userid);
+      return { result: ChallengeMatchCodes.OK, matchid: state.id };
+    },
+  );
+
+  const getUpdates = sessionEndpoint('GetUpdates', GetUpdatesCodes.USER_UNKNOWN, async ({ ctx, q }, user) => {
+    const cursor = q.int('lastupd', 0, Number.MAX_SAFE_INTEGER);
+    const { changes, cursor: next } = await matches(ctx).changesSince(
+      user.userid,
+      cursor,
+      UPDATES_PER_ANSWER,
+    );
+    const labels = await opponentLabels(ctx, changes);
+    return {
+      result: GetUpdatesCodes.OK,
+      lastupd: next,
+      matches: changes.map((c, i) => updateRecord(c.match, c.side, labels[i])),
+    };
+  });
+
+  const sendMatchUpdates = sessionEndpoint(
+    'SendMatchUpdates',
+    SendMatchUpdatesCodes.INVALID_PARAMS,
+    async ({ ctx, q }, user) => {
+      const matchid = q.id('matchid');
+      const sent = parseUpdateText(q.text('json', { max: MAX_UPDATE_TEXT }));
+      const repo = matches(ctx);
+      const stored = await repo.byId(matchid);
+      const side = stored ? sideOf(stored.state, user.userid) : null;
+      // A match the user does not play in answers as one that is gone: nothing leaks, and a
+      // phone holding a match the server no longer knows drops it.
+      if (!stored || side === null) {
+        return { result: SendMatchUpdatesCodes.OK, matchid, deleted: 'true', lastupd: ctx.clock.now() };
+      }
+      const sentProfile = sentProfileId(sent.bowprofileid);
+      const profileId =
+        sentProfile !== null && stored.state[side].profileId === 0
+          ? await ownProfile(ctx, user.userid, sentProfile, stored.state.bowtype)
+          : null;
+      const changed = await repo.update(
+        matchid,
+        (state) => applyUpdate(state, user.userid, { ends: sent.myends, profileId }, svc().coin),
+        ctx.clock.now(),
+      );
+      if (!changed)
+        return { result: SendMatchUpdatesCodes.OK, matchid, deleted: 'true', lastupd: ctx.clock.now() };
+      await notify(ctx, changed.state, changed.effects, user.userid);
+      const answer = stateAnswer(
+        { state: changed.state, updatedAt: changed.updatedAt, histid: stored.histid },
+        side,
+      );
+      return { result: SendMatchUpdatesCodes.OK, matchid, ...answer };
+    },
+  );
+
+  const confirmMatch = sessionEndpoint(
+    'ConfirmMatch',
+    ConfirmMatchCodes.UPDATE_FAILED,
+    async ({ ctx, q }, user) => {
+      const matchid = q.id('matchid');
+      const accept = q.bool('accept');
+      const repo = matches(ctx);
+      const stored = await repo.byId(matchid);
+      const side = stored ? sideOf(stored.state, user.userid) : null;
+      if (!stored || side === null) return { result: ConfirmMatchCodes.UPDATE_FAILED };
+      if (stored.state.deleted || stored.state[side].removed)
+        return { result: ConfirmMatchCodes.MATCH_DELETED };
+      let profileId = 0;
+      if (accept) {
+        const own = await ownProfile(ctx, user.userid, q.id('bowprofileid'), stored.state.bowtype);
+        if (own === null) return { result: ConfirmMatchCodes.UPDATE_FAILED };
+        profileId = own;
+      }
+      const changed = await repo.update(
+        matchid,
+        (state) => confirmChallenge(state, user.userid, accept, profileId),
+        ctx.clock.now(),
+      );
+      if (!changed || changed.outcome === 'not-waiting') return { result: ConfirmMatchCodes.UPDATE_FAILED };
+      if (changed.outcome === 'deleted') return { result: ConfirmMatchCodes.MATCH_DELETED };
+      await notify(ctx, changed.state, changed.effects, user.userid);
+      return { result: ConfirmMatchCodes.OK };
+    },
+  );
+
+  const deleteMatch = sessionEndpoint(
+    'DeleteMatch',
+    DeleteMatchCodes.CANT_DELETE,
+    async ({ ctx, q }, user) => {
+      const matchid = q.id('matchid');
+      const changed = await matches(ctx).update(
+        matchid,
+        (state) => removeMatch(state, user.userid),
+        ctx.clock.now(),
+      );
+      return { result: changed?.outcome === 'ok' ? DeleteMatchCodes.OK : DeleteMatchCodes.CANT_DELETE };
+    },
+  );
+
+  return {
+    name: 'matches',
+    endpoints: [challengeMatch, getUpdates, sendMatchUpdates, confirmMatch, deleteMatch],
+    services: svc,
+    async register(app, ctx) {
+      services = buildMatchServices(ctx, options);
+      const repo = matches(ctx);
+      ctx.matchPlayers = { isPlayer: (matchid, userid) => repo.isPlayer(matchid, userid) };
+      await loadSampleWhenEmpty(ctx);
+      const notifier = services.notifier;
+      app.addHook('onClose', async () => notifier.idle());
+    },
+  };
+}
+
+/** A server without any recorded matches starts with the packaged sample set. */
+async function loadSampleWhenEmpty(ctx: AppContext): Promise<void> {
+  const historical = ctx.store.repo(historicalRepository);
+  if ((await historical.count()) > 0) return;
+  const parsed = parseHistoricalFile(JSON.parse(readFileSync(SAMPLE_HISTORICAL_FILE, 'utf8')));
+  if (!parsed.ok) throw new Error(`packaged historical matches: ${parsed.errors.join('; ')}`);
+  await historical.load(parsed.file, false);
+}
+
+export const matchesRouteModule = matchesModule();

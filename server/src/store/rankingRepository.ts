@@ -1,0 +1,70 @@
+import type { Database } from 'better-sqlite3';
+import { ELO_START, ratingsAfterMatch } from '../domain/elo';
+import type { RepositoryFactory } from './index';
+
+export interface RatedArcher {
+  userid: number;
+  nick: string;
+  name: string;
+  elo: number;
+}
+
+export interface RankingRepository {
+  /** The archers rated for a bow type and usage, best first; `gender` "M", "W" or null for both. */
+  ranking(bowtype: string, usage: string, gender: string | null, limit: number): Promise<RatedArcher[]>;
+  rating(userid: number, bowtype: string, usage: string): Promise<number | undefined>;
+}
+
+/**
+ * Moves the two archers' ratings after a completed match. Runs inside the caller's write
+ * transaction (the one that completed the match), so a result is counted exactly once.
+ */
+export function recordResult(
+  db: Database,
+  r: { winner: number; loser: number; bowtype: string; usage: string },
+): void {
+  const read = db.prepare('SELECT elo FROM ratings WHERE userid = ? AND bowtype = ? AND usage = ?');
+  const write = db.prepare(
+    `INSERT INTO ratings (userid, bowtype, usage, elo, matches) VALUES (?, ?, ?, ?, 1)
+     ON CONFLICT (userid, bowtype, usage) DO UPDATE SET elo = excluded.elo, matches = matches + 1`,
+  );
+  const current = (userid: number) =>
+    (read.get(userid, r.bowtype, r.usage) as { elo: number } | undefined)?.elo ?? ELO_START;
+  const next = ratingsAfterMatch(current(r.winner), current(r.loser));
+  write.run(r.winner, r.bowtype, r.usage, next.winner);
+  write.run(r.loser, r.bowtype, r.usage, next.loser);
+}
+
+class SqliteRanking implements RankingRepository {
+  private readonly q;
+
+  constructor(db: Database) {
+    this.q = {
+      ranking: db.prepare(
+        `SELECT r.userid, COALESCE(u.nick, '') AS nick, u.name, r.elo FROM ratings r
+           JOIN users u ON u.userid = r.userid
+          WHERE r.bowtype = ? AND r.usage = ? AND (? IS NULL OR u.gender = ?)
+          ORDER BY r.elo DESC, u.userid LIMIT ?`,
+      ),
+      rating: db.prepare('SELECT elo FROM ratings WHERE userid = ? AND bowtype = ? AND usage = ?'),
+    };
+  }
+
+  async ranking(
+    bowtype: string,
+    usage: string,
+    gender: string | null,
+    limit: number,
+  ): Promise<RatedArcher[]> {
+    return this.q.ranking.all(bowtype, usage, gender, gender, limit) as RatedArcher[];
+  }
+
+  async rating(userid: number, bowtype: string, usage: string): Promise<number | undefined> {
+    return (this.q.rating.get(userid, bowtype, usage) as { elo: number } | undefined)?.elo;
+  }
+}
+
+export const rankingRepository: RepositoryFactory<RankingRepository> = {
+  key: 'ranking',
+  sqlite: (db) => new SqliteRanking(db),
+};
