@@ -25,6 +25,11 @@ import { profilesModule } from './profiles';
 import { deviceModule } from './device';
 import { equipmentModule } from './equipment';
 import { uploadsModule } from './uploads';
+import { matchesRouteModule } from './matches';
+import { searchModule } from './search';
+import { rankingModule } from './ranking';
+import { statsModule } from './stats';
+import { inviteModule } from './invite';
 
 export type { RouteModule } from './module';
 
@@ -36,4 +41,9 @@ export const routeModules: RouteModule[] = [
   equipmentModule,
   uploadsModule,
   // Match features: matches, search, ranking, stats, invite.
+  matchesRouteModule,
+  searchModule,
+  rankingModule,
+  statsModule,
+  inviteModule,
 ];

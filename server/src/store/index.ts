@@ -28,6 +28,7 @@
 import type { Database } from 'better-sqlite3';
 import { applyMigrations, type Migration } from './migrate';
 import { accountMigrations } from './migrations/accounts';
+import { matchMigrations } from './migrations/matches';
 import { openSqlite } from './sqlite/open';
 import { SqliteUsers } from './sqlite/users';
 import { SqliteSessions } from './sqlite/sessions';
@@ -50,6 +51,7 @@ export * from './types';
 export const migrations: Migration[] = [
   ...accountMigrations,
   // Match features add their migrations here (ids 100 and up).
+  ...matchMigrations,
 ];
 
 /** Builds one repository for a given kind of database. */
