@@ -7,7 +7,7 @@ const steps = [
   ['type check', 'npm run typecheck'],
   ['lint', 'npm run lint'],
   ['unit and server tests', 'npx vitest run'],
-  ['app build', 'npm run build -w app'],
+  ['app build (with test hooks)', 'VITE_TEST_HOOKS=true npm run build -w app'],
   ['browser tests', 'npm run e2e'],
 ];
 for (const [name, command] of steps) {

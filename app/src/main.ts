@@ -18,7 +18,11 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   const app = createApp(App).use(IonicVue).use(router);
   const ionRouter = app.runWithContext(() => useIonRouter());
-  app.provide(SERVICES, await composeServices(router, ionRouter));
+  const services = await composeServices(router, ionRouter);
+  app.provide(SERVICES, services);
+  // Browser tests drive services that no screen reaches yet; only a test build exposes them.
+  if (import.meta.env.VITE_TEST_HOOKS === 'true')
+    (window as unknown as { nklTest: unknown }).nklTest = services;
   await router.isReady();
   app.mount('#app');
 }
