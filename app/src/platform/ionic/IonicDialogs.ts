@@ -67,6 +67,8 @@ export class IonicDialogs implements DialogPort {
       })
       .then(async (created) => {
         if (closedBeforeShown) {
+          // An overlay never presented cannot be dismissed; it only leaves the page.
+          created.remove();
           finish();
           return;
         }
@@ -125,7 +127,10 @@ export class IonicDialogs implements DialogPort {
       .create({ message: sanitizeHtml(text), cssClass: 'nkl-busy' })
       .then(async (loading) => {
         this.busyCreating = false;
-        if (!this.busyWanted) return;
+        if (!this.busyWanted) {
+          loading.remove();
+          return;
+        }
         loading.message = sanitizeHtml(this.busyText);
         this.busy = loading;
         void loading.onDidDismiss().then(() => {
