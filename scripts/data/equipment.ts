@@ -8,6 +8,13 @@
  */
 import type { EquipmentBrand, EquipmentCatalogue, EquipmentExtras, EquipmentType } from '@nockline/common';
 
+/**
+ * The catalogue's version time (seconds since 1970), written into the server's copy as
+ * `lastupd`. Set it to the present day whenever the catalogue changes, so every device
+ * fetches the new one at its next check.
+ */
+export const CATALOGUE_VERSION = 1797897600; // 2026-12-22
+
 /** Bow types a model fits, as the catalogue writes them. */
 const R = 'R';
 const RB = 'R,B';

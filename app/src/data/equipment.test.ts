@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { EquipmentCatalogue, EquipmentType } from '@nockline/common';
-import { buildEquipmentCatalogue } from '../../../scripts/data/equipment';
-import { toJsonText } from '../../../scripts/data/json';
+import { CATALOGUE_VERSION } from '../../../scripts/data/equipment';
+import { generatedFiles } from '../../../scripts/data/generate';
 
 const files = {
   'app/public/data/equipment.json': new URL('../../public/data/equipment.json', import.meta.url),
@@ -22,8 +22,15 @@ const inchSteps = (from: number, to: number, step: number): string[] =>
   Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => `${from + i * step}"`);
 
 describe('packaged equipment catalogue', () => {
-  it.each(texts)('%s is exactly what the generator writes', (_name, text) => {
-    expect(text).toBe(toJsonText(buildEquipmentCatalogue()));
+  it.each(texts)('%s is exactly what the generator writes', (name, text) => {
+    expect(text).toBe(generatedFiles()[name]);
+  });
+
+  it("gives the server the app's catalogue with its version time", () => {
+    const [[, app], [, server]] = catalogues;
+    const { lastupd, ...catalogue } = server as EquipmentCatalogue & { lastupd?: number };
+    expect(lastupd).toBe(CATALOGUE_VERSION);
+    expect(catalogue).toEqual(app);
   });
 
   describe.each(catalogues)('%s', (_name, catalogue) => {
