@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { deepFreeze } from './db/copies';
 import { readJournal, replayJournal, writeChanges } from './db/durableWrite';
-import { compareValues, distinctKey, matchesQuery, type Query, type SortDirection } from './db/rowMatching';
+import { compareValues, distinctKey, rowFilter, type Query, type SortDirection } from './db/rowMatching';
 import { StorageLayout } from './db/storageLayout';
 
 export type { Query, SortDirection } from './db/rowMatching';
@@ -130,7 +130,7 @@ export class TableStore {
    */
   insertOrUpdate(table: string, query: Query, values: Readonly<Record<string, unknown>>): number | number[] {
     const t = this.table(table);
-    const matched = [...t.rows.values()].filter((row) => matchesQuery(row, query));
+    const matched = [...t.rows.values()].filter(rowFilter(query));
     if (matched.length === 0) {
       const id = t.nextId++;
       const row: StoredRow = { ID: id };
@@ -153,8 +153,9 @@ export class TableStore {
    */
   queryAll<R extends object = StoredRow>(table: string, options: QueryOptions = {}): R[] {
     const t = this.table(table);
-    let rows = [...t.rows.values()];
-    if (options.query) rows = rows.filter((row) => matchesQuery(row, options.query));
+    const matches = rowFilter(options.query);
+    let rows: StoredRow[] = [];
+    for (const row of t.rows.values()) if (matches(row)) rows.push(row);
     if (options.sort) {
       const [column, direction] = options.sort;
       const sign = direction === 'DESC' ? -1 : 1;
@@ -178,8 +179,9 @@ export class TableStore {
   /** Deletes the rows that match the query; every row without one. */
   deleteRows(table: string, query?: Query): void {
     const t = this.table(table);
+    const matches = rowFilter(query);
     for (const row of [...t.rows.values()]) {
-      if (!matchesQuery(row, query)) continue;
+      if (!matches(row)) continue;
       t.rows.delete(row.ID);
       this.pending.set(this.layout.rowKey(table, row.ID), null);
     }
@@ -233,11 +235,14 @@ export class TableStore {
   }
 
   private decodeRow(t: Table, id: number, values: readonly unknown[]): StoredRow {
-    const row: StoredRow = { ID: id };
-    t.columns.forEach((column, i) => {
-      row[column] = i < values.length ? values[i] : (t.defaults[column] ?? null);
-    });
-    return deepFreeze(row);
+    // Built in one step: V8 then gives the rows a shape that copies fast (an object grown
+    // column by column copies about ten times slower, which the match lists would feel).
+    const entries: [string, unknown][] = t.columns.map((column, i) => [
+      column,
+      i < values.length ? values[i] : (t.defaults[column] ?? null),
+    ]);
+    entries.unshift(['ID', id]);
+    return deepFreeze(Object.fromEntries(entries) as StoredRow);
   }
 
   private storedKeys(): string[] {

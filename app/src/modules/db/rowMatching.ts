@@ -18,24 +18,32 @@ export function integerValue(value: unknown): number | undefined {
   return undefined;
 }
 
-function valueMatches(column: string, wanted: unknown, stored: unknown): boolean {
+type ValueTest = (stored: unknown) => boolean;
+
+function valueTest(column: string, wanted: unknown): ValueTest {
   // A caller without a key passes an empty text so that its insert-or-update always inserts.
-  if (wanted === '' || wanted === undefined) return false;
-  if (wanted === null || stored === null || stored === undefined) return wanted === null && stored == null;
+  if (wanted === '' || wanted === undefined) return () => false;
+  if (wanted === null) return (stored) => stored === null || stored === undefined;
   if (IDENTIFIER_COLUMNS.has(column)) {
     const w = integerValue(wanted);
-    return w !== undefined ? w === integerValue(stored) : wanted === stored;
+    if (w !== undefined)
+      return (stored) => stored === w || (typeof stored === 'string' && integerValue(stored) === w);
   }
-  return wanted === stored;
+  return (stored) => stored === wanted;
 }
 
-/** Whether a row's columns equal every pair of the query; a missing query matches every row. */
-export function matchesQuery(row: Readonly<Record<string, unknown>>, query: Query | undefined): boolean {
-  if (!query) return true;
-  for (const column of Object.keys(query)) {
-    if (!valueMatches(column, query[column], row[column])) return false;
-  }
-  return true;
+/**
+ * A test of whether a row's columns equal every pair of the query; a missing query matches
+ * every row. Built once per query, since it runs over every row of a table.
+ */
+export function rowFilter(query: Query | undefined): (row: Readonly<Record<string, unknown>>) => boolean {
+  if (!query) return () => true;
+  const columns = Object.keys(query);
+  const tests = columns.map((column) => valueTest(column, query[column]));
+  return (row) => {
+    for (let i = 0; i < columns.length; i++) if (!tests[i](row[columns[i]])) return false;
+    return true;
+  };
 }
 
 const collator = new Intl.Collator(undefined, { numeric: true });
