@@ -311,6 +311,17 @@ describe('TableStore: a full storage', () => {
     expect(contents(openWith(storage))).toEqual([{ ID: 1, mid: 1, name: 'kept', n: null, ends: null }]);
   });
 
+  it('still deletes many rows when even the journal of their removal does not fit', () => {
+    const storage = new QuotaStorage(Infinity);
+    const store = openWith(storage);
+    for (const mid of [1, 2, 3]) store.insertOrUpdate('T', { mid: '' }, { mid });
+    store.commit();
+    storage.quota = storage.used();
+    store.deleteRows('T');
+    store.commit();
+    expect(openWith(storage).rowCount('T')).toBe(0);
+  });
+
   it('counts a commit whose journal was stored as done, and finishes it on the next open', () => {
     const storage = new QuotaStorage(Infinity);
     const store = openWith(storage);

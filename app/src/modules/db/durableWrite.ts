@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../../platform/storage';
-import { writeErrorOf } from './storageErrors';
+import { isQuotaError, writeErrorOf } from './storageErrors';
 
 /** Keys to write (the new value) or to remove (null) in one commit. */
 export type Changes = ReadonlyMap<string, string | null>;
@@ -24,6 +24,8 @@ function apply(storage: KeyValueStorage, changes: Changes): void {
  *   skips an id.
  * - Any larger commit first stores the whole change as one journal entry (the commit point),
  *   then applies it and removes the journal. Opening a database with a journal replays it.
+ *
+ * A commit that only removes keys and whose journal does not fit is applied without one.
  *
  * Throws a `StorageWriteError` (a `StorageFullError` for a full storage) when the change is not
  * durable. When the journal is stored but applying it fails, the change is durable and the
@@ -53,6 +55,12 @@ export function writeChanges(
   try {
     storage.setItem(journalKey, JSON.stringify(Object.fromEntries(changes)));
   } catch (error) {
+    // Deleting must work in a full storage (it is how the user makes room), so a commit that
+    // only removes keys goes ahead without its journal: interrupted, it leaves a part removed.
+    if (isQuotaError(error) && [...changes.values()].every((value) => value === null)) {
+      apply(storage, changes);
+      return 'applied';
+    }
     throw writeErrorOf(error);
   }
   return replayJournal(storage, changes, journalKey) ? 'applied' : 'journaled';
