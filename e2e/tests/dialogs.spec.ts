@@ -132,6 +132,37 @@ test('the guide window shows until its button is pressed, then never again', asy
   expect(await page.evaluate(() => window.hacked)).toBeUndefined();
 });
 
+test('the back key ends a popup as dismissed and closes a guide without storing its flag', async ({
+  page,
+}) => {
+  await openFixture(page);
+  const backKey = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.evaluate(() =>
+    window.fixture.utils.getConfirmationYesNo(
+      'Q',
+      'Delete the match?',
+      () => window.fixture.events.push('yes'),
+      () => window.fixture.events.push('no'),
+      () => window.fixture.events.push('cancel'),
+    ),
+  );
+  await expect(page.locator('ion-alert.nkl-popup')).toBeVisible();
+  await backKey();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await page.evaluate(() => window.fixture.events)).toEqual(['cancel']);
+
+  await page.evaluate(() =>
+    window.fixture.utils.showGuideMessage(null, 'guideSettings', 'Settings', '<p>Fill in</p>', () =>
+      window.fixture.events.push('guide done'),
+    ),
+  );
+  await expect(page.locator('ion-modal.nkl-guide')).toBeVisible();
+  await backKey();
+  await expect(page.locator('ion-modal.nkl-guide')).toHaveCount(0);
+  expect(await page.evaluate(() => window.fixture.flags())).toEqual({});
+  expect(await page.evaluate(() => window.fixture.events)).toEqual(['cancel']);
+});
+
 test('one busy overlay: a second text replaces the first, one hide hides it', async ({ page }) => {
   await openFixture(page);
   await page.evaluate(() => {

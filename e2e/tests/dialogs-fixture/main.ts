@@ -21,7 +21,8 @@ const flags = new Map<string, unknown>();
 const events: string[] = [];
 
 const app = createApp({ render: () => h(IonApp, () => h('main', { id: 'fixture' }, 'Dialogs fixture')) });
-app.use(IonicVue, ionicDialogConfig);
+// The hardware back key is on as in the native shell, where it fires the "backbutton" event.
+app.use(IonicVue, { ...ionicDialogConfig, hardwareBackButton: true });
 app.mount('#app');
 
 const utils = new UtilsService({

@@ -12,6 +12,17 @@ export const ionicDialogConfig = { innerHTMLTemplatesEnabled: true } as const;
 
 const ACKNOWLEDGED = 'acknowledged';
 
+/**
+ * Ionic's priority for its own overlays. Ionic hands the back key to an overlay only when a
+ * backdrop tap may close it too; ours must not close on a tap, so they take the key here,
+ * above the screens' reactions.
+ */
+const OVERLAY_BACK_PRIORITY = 100;
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: () => void): void;
+}
+
 /** Alert headers are plain text: the title's markup is read for its text only. */
 function plainText(markup: string): string {
   const doc = new DOMParser().parseFromString(sanitizeHtml(markup), 'text/html');
@@ -34,10 +45,29 @@ function fade(baseEl: HTMLElement, from: number, to: number) {
 
 /** Popups as Ionic alerts, the guide as a fading modal, the busy overlay as one Ionic loading. */
 export class IonicDialogs implements DialogPort {
+  /** The popups and guides showing now, the latest last: the back key closes the latest. */
+  private readonly backKeyClosers: (() => void)[] = [];
   private busy: HTMLIonLoadingElement | undefined;
   private busyCreating = false;
   private busyWanted = false;
   private busyText = '';
+
+  constructor(doc: Document = document) {
+    doc.addEventListener('ionBackButton', (event) => {
+      const closeLatest = this.backKeyClosers.at(-1);
+      if (!closeLatest) return;
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(OVERLAY_BACK_PRIORITY, closeLatest);
+    });
+  }
+
+  /** Lets the back key close an overlay while it shows; the returned function ends that. */
+  private closableByBackKey(close: () => void): () => void {
+    this.backKeyClosers.push(close);
+    return () => {
+      const at = this.backKeyClosers.indexOf(close);
+      if (at >= 0) this.backKeyClosers.splice(at, 1);
+    };
+  }
 
   openPopup(request: PopupRequest, onEnd: (ending: PopupEnding) => void): OpenPopup {
     let ending: PopupEnding = 'dismiss';
@@ -73,7 +103,14 @@ export class IonicDialogs implements DialogPort {
           return;
         }
         alert = created;
-        void created.onDidDismiss().then(finish);
+        const release = this.closableByBackKey(() => {
+          ending = 'dismiss';
+          void created.dismiss(undefined, 'backkey');
+        });
+        void created.onDidDismiss().then(() => {
+          release();
+          finish();
+        });
         await created.present();
       })
       .catch(() => finish());
@@ -109,7 +146,11 @@ export class IonicDialogs implements DialogPort {
       })
       .then(async (created) => {
         modal = created;
-        void created.onDidDismiss().then((detail) => onEnd(detail.role === ACKNOWLEDGED));
+        const release = this.closableByBackKey(() => void created.dismiss(undefined, 'backkey'));
+        void created.onDidDismiss().then((detail) => {
+          release();
+          onEnd(detail.role === ACKNOWLEDGED);
+        });
         await created.present();
       });
   }
