@@ -28,7 +28,7 @@ async function waitUntilUp(url: string, child: ChildProcess, deadline: number): 
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
-      const res = await fetch(url);
+      const res = await fetch(url, { headers: { accept: 'text/html' } });
       if (res.ok) return;
     } catch {
       // not listening yet
