@@ -3,7 +3,7 @@ import { MemoryStorage } from '../platform/storage';
 import { Constants } from './Constants';
 import { DB, StorageFullError, type MatchRecord } from './DB';
 import { Columns, DB_NAME, Tables, USER_BASE_COLUMNS } from './db/schema';
-import { QuotaStorage, snapshot } from './db/testStorages';
+import { CrashingStorage, QuotaStorage, snapshot } from './db/testStorages';
 import { TableStore } from './TableStore';
 
 const { COMPLETED, ACTIVE, PENDING } = Constants.MatchStatus;
@@ -80,6 +80,22 @@ describe('DB.createDb', () => {
     const db = freshDb(storage);
     expect(db.User.getFirst()[0].pushnewmatch).toBe(false);
     expect(new TableStore(storage, DB_NAME).tableExists(Tables.EQUIPMENT)).toBe(true);
+  });
+
+  it('reaches the full layout after a first start killed at any write', () => {
+    for (let crashAfter = 0; crashAfter < 12; crashAfter++) {
+      const storage = new MemoryStorage();
+      const crashing = new CrashingStorage(storage);
+      crashing.crashAfter = crashAfter;
+      try {
+        new DB(crashing).createDb();
+      } catch {
+        // Killed before the commit point.
+      }
+      freshDb(storage);
+      const store = new TableStore(storage, DB_NAME);
+      for (const table of Object.values(Tables)) expect(store.columns(table)).toEqual(Columns[table]);
+    }
   });
 
   it('reads the database afresh from storage on every call', () => {
