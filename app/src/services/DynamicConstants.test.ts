@@ -217,20 +217,28 @@ describe('equipment catalogue on a phone', () => {
     expect((await result).equiptypes[0].name).toBe('as text');
   });
 
-  it('without equipdata and without a device file rejects, sets the version to 0 and keeps the memory', async () => {
-    const { dc, requests, clock, answer, keys, files } = await withCatalogueInMemory('kept');
-    files.files.delete(EQUIPMENT_FILE);
-    clock.now = NOW + SECONDS_IN_WEEK + 1;
-    const result = caught(dc.getEquipmentTypes());
-    await answer({ result: 0, lastupd: 200 });
-    expect(String(await result)).toContain(`File not found: ${EQUIPMENT_FILE}`);
-    expect(keys()).toEqual({ lastchk: NOW + SECONDS_IN_WEEK + 1, lastupd: 0 });
-    expect((await dc.getEquipmentBrands('BO')).equiptypes[0].name).toBe('kept');
-    // The next check asks for the whole catalogue.
-    clock.now += SECONDS_IN_WEEK + 1;
-    void dc.getEquipmentTypes();
-    expect(requests.map((r) => r.lastupd)).toEqual([0, 100, 0]);
-  });
+  it.each([
+    ['missing', undefined, `File not found: ${EQUIPMENT_FILE}`],
+    ['cut short', '{"equiptypes":[{"code":"BO"', 'JSON'],
+    ['not a catalogue', '{"brands":[]}', 'holds no catalogue'],
+  ])(
+    'without equipdata and a device file %s rejects, sets the version to 0 and keeps the memory',
+    async (_case, text, error) => {
+      const { dc, requests, clock, answer, keys, files } = await withCatalogueInMemory('kept');
+      if (text === undefined) files.files.delete(EQUIPMENT_FILE);
+      else files.files.set(EQUIPMENT_FILE, text);
+      clock.now = NOW + SECONDS_IN_WEEK + 1;
+      const result = caught(dc.getEquipmentTypes());
+      await answer({ result: 0, lastupd: 200 });
+      expect(String(await result)).toContain(error);
+      expect(keys()).toEqual({ lastchk: NOW + SECONDS_IN_WEEK + 1, lastupd: 0 });
+      expect((await dc.getEquipmentBrands('BO')).equiptypes[0].name).toBe('kept');
+      // The next check asks for the whole catalogue.
+      clock.now += SECONDS_IN_WEEK + 1;
+      void dc.getEquipmentTypes();
+      expect(requests.map((r) => r.lastupd)).toEqual([0, 100, 0]);
+    },
+  );
 
   it('when the file cannot be written uses the new catalogue now and asks for all of it next time', async () => {
     const { dc, requests, files, answer, keys, steps } = setUp();

@@ -162,30 +162,37 @@ export class DynamicConstants {
     }
     if (sent) {
       const catalogue = this.keep(sent);
-      return files.writeText(EQUIPMENT_FILE, JSON.stringify(sent)).then(
-        () => {
+      const text = JSON.stringify(sent);
+      // Through a promise even if an adapter throws at once, so the failure path holds.
+      return Promise.resolve()
+        .then(() => files.writeText(EQUIPMENT_FILE, text))
+        .then(
+          () => {
+            prefs.set(EquipmentPrefKeys.LASTUPD, version);
+            return catalogue;
+          },
+          (e: unknown) => {
+            // Used for this run; the next check asks for the whole catalogue again.
+            this.log(`Equipment catalogue not stored: ${describe(e)}`);
+            prefs.set(EquipmentPrefKeys.LASTUPD, 0);
+            return catalogue;
+          },
+        );
+    }
+    return Promise.resolve()
+      .then(() => files.readText(EQUIPMENT_FILE))
+      .then(parseCatalogueText)
+      .then(
+        (catalogue) => {
+          this.keep(catalogue);
           prefs.set(EquipmentPrefKeys.LASTUPD, version);
           return catalogue;
         },
         (e: unknown) => {
-          // Used for this run; the next check asks for the whole catalogue again.
-          this.log(`Equipment catalogue not stored: ${describe(e)}`);
           prefs.set(EquipmentPrefKeys.LASTUPD, 0);
-          return catalogue;
+          throw e;
         },
       );
-    }
-    return files.readText(EQUIPMENT_FILE).then(
-      (text) => {
-        const catalogue = this.keep(parseCatalogueText(text));
-        prefs.set(EquipmentPrefKeys.LASTUPD, version);
-        return catalogue;
-      },
-      (e: unknown) => {
-        prefs.set(EquipmentPrefKeys.LASTUPD, 0);
-        throw e;
-      },
-    );
   }
 
   private keep(catalogue: EquipmentCatalogue): EquipmentCatalogue {
