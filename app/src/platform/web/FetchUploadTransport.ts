@@ -8,7 +8,7 @@ import {
 } from '../transport';
 
 /** Reads the file behind an address on the device into memory. */
-export type FileReader = (address: string) => Promise<Blob>;
+export type UploadFileReader = (address: string) => Promise<Blob>;
 
 async function fetchFile(address: string): Promise<Blob> {
   const response = await fetch(address);
@@ -22,7 +22,7 @@ async function fetchFile(address: string): Promise<Blob> {
  */
 export class FetchUploadTransport implements UploadTransport {
   constructor(
-    private readonly readFile: FileReader = fetchFile,
+    private readonly readFile: UploadFileReader = fetchFile,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
   ) {}
 
