@@ -13,7 +13,11 @@ export class IonicNavigation implements NavigationPort {
     private readonly ionRouter: UseIonRouterResult,
   ) {}
 
-  go(state: string, params?: Record<string, string>, options: { root?: boolean; animate?: boolean } = {}): void {
+  go(
+    state: string,
+    params?: Record<string, string>,
+    options: { root?: boolean; animate?: boolean } = {},
+  ): void {
     const path = fillAddress(stateAddress(state), params);
     const animation = options.animate === false ? noAnimation : undefined;
     if (options.root) this.ionRouter.navigate(path, 'root', 'replace', animation);
