@@ -14,13 +14,16 @@ export interface KeyValueStorage {
 /** An in-memory Web Storage for tests and for a browser that refuses localStorage. */
 export class MemoryStorage implements KeyValueStorage {
   private readonly items = new Map<string, string>();
+  /** The keys in order, rebuilt only after a key is added or removed, so a scan stays linear. */
+  private keys: string[] | null = null;
 
   get length(): number {
     return this.items.size;
   }
 
   key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
+    this.keys ??= [...this.items.keys()];
+    return this.keys[index] ?? null;
   }
 
   getItem(key: string): string | null {
@@ -28,11 +31,12 @@ export class MemoryStorage implements KeyValueStorage {
   }
 
   setItem(key: string, value: string): void {
+    if (!this.items.has(key)) this.keys = null;
     this.items.set(key, String(value));
   }
 
   removeItem(key: string): void {
-    this.items.delete(key);
+    if (this.items.delete(key)) this.keys = null;
   }
 }
 
