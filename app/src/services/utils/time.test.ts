@@ -9,7 +9,8 @@ beforeAll(() => {
   process.env.TZ = 'Europe/Stockholm';
 });
 afterAll(() => {
-  process.env.TZ = savedTz;
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 
 /** A local date-time: "2026-03-15 12:00". */
