@@ -193,6 +193,23 @@ describe('updates and deletion', () => {
     expect(second.lastupd).toBeGreaterThan(first.lastupd);
   });
 
+  it('does not send the receiver a match again when nothing it may see has changed', async () => {
+    const a = await archer(server);
+    const b = await archer(server);
+    const matchid = Number((await challenge(server, a, b)).matchid);
+    const seen = await updates(server, b, 0);
+    // The challenger may shoot before the challenge is answered; the opponent sees no news.
+    await send(server, a, matchid, [e('9 9 9')]);
+    expect((await updates(server, b, seen.lastupd)).matches).toEqual([]);
+    await accept(server, b, matchid);
+    await send(server, a, matchid, [e('9 9 9'), e('8 8 8')]);
+    const scored = await updates(server, b, seen.lastupd);
+    expect(scored.matches.map((m) => m.upd)).toEqual([5]);
+    await send(server, a, matchid, [e('9 9 9'), e('8 8 8'), e('7 7 7')]);
+    expect((await updates(server, b, scored.lastupd)).matches).toEqual([]);
+    expect((await updates(server, a, 0)).matches.find((m) => m.matchid === matchid)?.myends).toHaveLength(4);
+  });
+
   it('gives the full record form of a match', async () => {
     const a = await archer(server, { name: 'Émile Durand' });
     const b = await archer(server);

@@ -44,14 +44,16 @@ export interface MatchServer extends TestServer {
 }
 
 /** A server with the match features, a recording push sender and, when given, a chosen coin. */
-export async function matchServer(options: { coin?: Coin; dataDir?: string } = {}): Promise<MatchServer> {
+export async function matchServer(
+  options: { coin?: Coin; dataDir?: string; push?: PushSender } = {},
+): Promise<MatchServer> {
   const dataDir = options.dataDir ?? tempDataDir();
   const steps = [...migrations, ...matchMigrations].filter(
     (m, i, all) => all.findIndex((n) => n.id === m.id) === i,
   );
   const store = openStore(testConfig(dataDir).databaseFile, steps);
   const push = new RecordingPush();
-  const module = matchesModule({ push, coin: options.coin });
+  const module = matchesModule({ push: options.push ?? push, coin: options.coin });
   const modules = [
     ...routeModules.filter((m) => !MATCH_MODULES.includes(m.name)),
     module,

@@ -8,6 +8,8 @@ import { checkServiceUrl } from '../src/push/endpoint';
 import { FcmPushSender } from '../src/push/fcmSender';
 import { PushNotifier, type PushDirectory } from '../src/push/notifier';
 import type { PushMessage, PushSender, PushTarget } from '../src/push/sender';
+import { auth, call } from './helpers';
+import { accept, archer, challenge, matchServer, send } from './matchesFixture';
 
 const message: PushMessage = { title: 't', body: 'b', data: { matchid: '7', event: 'newmatch' }, badge: 1 };
 
@@ -261,5 +263,48 @@ describe('PushNotifier', () => {
     expect(() => notifier.notify({ event: 'newmatch', to: 2, matchId: 1, fromNick: 'x' })).not.toThrow();
     await notifier.idle();
     expect(lines).toEqual(['push: could not read devices: database is locked']);
+  });
+});
+
+describe('push messages of match events', () => {
+  const ends = (v: string) => [[v, v, v]];
+
+  it('follow each archer’s choices', async () => {
+    const server = await matchServer();
+    const a = await archer(server);
+    const b = await archer(server);
+    await call(server.app, 'UpdPushSettings', {
+      ...auth(b),
+      newmatch: 'false',
+      respondmatch: 'true',
+      scorestart: 'true',
+      scoreend: 'true',
+    });
+    const matchid = Number((await challenge(server, a, b)).matchid);
+    await accept(server, b, matchid);
+    await send(server, a, matchid, ends('9'));
+    await server.pushed();
+    expect(server.push.events(`token-of-${b.userid}`)).toEqual(['scorestart']);
+    expect(server.push.sent.find((s) => s.target.token === `token-of-${b.userid}`)?.message.body).toBe(
+      `${a.nick} started scoring your match`,
+    );
+    await server.close();
+  });
+
+  it('never fail the request that caused them', async () => {
+    const failing: PushSender = {
+      send: async () => {
+        throw new Error('push service down');
+      },
+    };
+    const server = await matchServer({ push: failing });
+    const a = await archer(server);
+    const b = await archer(server);
+    const created = await challenge(server, a, b);
+    expect(created.result).toBe(0);
+    expect(await accept(server, b, Number(created.matchid))).toEqual({ result: 0 });
+    expect((await send(server, a, Number(created.matchid), ends('9'))).result).toBe(0);
+    await server.pushed();
+    await server.close();
   });
 });

@@ -1,5 +1,6 @@
 import { MatchLastUpd, SCORING_SHOOTOFFEND } from '@nockline/common';
 import { markShootOffWinner, refereeEnds, takeNewEnds } from './matchEnds';
+import { changedSides } from './matchView';
 import {
   cloneState,
   NO_EFFECTS,
@@ -171,7 +172,10 @@ export function applyUpdate(
   const before = me.ends.length;
   me.ends = takeNewEnds(me.ends, update.ends, state.usage);
   const scored = me.ends.length > before;
-  if (!scored) return changed ? { state: next, effects: { ...NO_EFFECTS, touched: [who] } } : unchanged;
+  if (!scored)
+    return changed
+      ? { state: next, effects: { ...NO_EFFECTS, touched: changedSides(state, next) } }
+      : unchanged;
 
   const notices: MatchEffects['notices'] = [];
   const notify = !next.historical && next.phase === 'active';
@@ -190,7 +194,7 @@ export function applyUpdate(
   }
   return {
     state: next,
-    effects: { touched: ['challenger', 'opponent'], notices, completed: winner ? { winner } : null },
+    effects: { touched: changedSides(state, next), notices, completed: winner ? { winner } : null },
   };
 }
 
@@ -227,6 +231,6 @@ export function removeMatch(
   return {
     outcome: 'ok',
     state: next,
-    effects: { touched: forBoth ? ['challenger', 'opponent'] : [who], notices: [], completed: null },
+    effects: { touched: changedSides(state, next), notices: [], completed: null },
   };
 }

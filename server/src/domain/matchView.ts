@@ -93,3 +93,18 @@ export function tombstone(matchId: number, lastupd: number): Record<string, unkn
 export function visibleTo(state: MatchState, side: SideKey): boolean {
   return !state.deleted && !state[side].removed;
 }
+
+/** Everything of the match one archer is shown, apart from names and times. */
+function seenBy(state: MatchState, side: SideKey): string {
+  if (!visibleTo(state, side)) return 'gone';
+  return JSON.stringify({ profileId: state[side].profileId, ...playView(state, side) });
+}
+
+/**
+ * The sides whose view differs between two states. Only they get the change with their next
+ * updates: an end the receiver may not see yet is no news to them, and delivering an
+ * unchanged match again would mark it as news on the phone.
+ */
+export function changedSides(before: MatchState, after: MatchState): SideKey[] {
+  return (['challenger', 'opponent'] as const).filter((side) => seenBy(before, side) !== seenBy(after, side));
+}
