@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auth, call } from './helpers';
+import { auth, call, JPEG, upload } from './helpers';
 import {
   accept,
   archer,
@@ -47,6 +47,14 @@ describe('someone outside the match', () => {
   });
 });
 
+describe('end pictures', () => {
+  it('are taken from the match’s archers only', async () => {
+    const name = (who: Archer) => `endpic_m${matchid}_u${who.userid}_e1.jpg`;
+    expect(await upload(server.app, 'SendMatchImage', a, name(a), JPEG)).toEqual({ result: 0 });
+    expect(await upload(server.app, 'SendMatchImage', eve, name(eve), JPEG)).toEqual({ result: 1 });
+  });
+});
+
 describe('values a phone should never send', () => {
   it.each([
     ['an arrow "11"', [e('10 9 9'), e('11 10 9')]],
@@ -90,6 +98,15 @@ describe('values a phone should never send', () => {
         result: code,
       });
     }
+  });
+
+  it.each(['-1', 'abc', '1.5', ''])('GetUpdates answers USER_UNKNOWN for the cursor %j', async (lastupd) => {
+    expect(await call(server.app, 'GetUpdates', { ...auth(a), lastupd })).toEqual({ result: 1 });
+  });
+
+  it('GetUpdates starts over from a cursor this server never gave', async () => {
+    const answer = await call(server.app, 'GetUpdates', { ...auth(a), lastupd: '1800000000' });
+    expect((answer.matches as { matchid: number }[]).map((m) => m.matchid)).toContain(matchid);
   });
 
   it.each([
