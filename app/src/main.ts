@@ -2,6 +2,8 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { composeServices } from './compose';
+import { installDirectives } from './directives';
+import { ionicDialogConfig } from './platform/ionic/IonicDialogs';
 import { createAppRouter } from './router';
 import { SERVICES } from './services/container';
 
@@ -16,7 +18,9 @@ import './theme.css';
 
 async function start(): Promise<void> {
   const router = createAppRouter();
-  const app = createApp(App).use(IonicVue).use(router);
+  // Popups and the busy overlay show catalogue markup, sanitized before it reaches Ionic.
+  const app = createApp(App).use(IonicVue, ionicDialogConfig).use(router);
+  installDirectives(app);
   const ionRouter = app.runWithContext(() => useIonRouter());
   const services = await composeServices(router, ionRouter);
   app.provide(SERVICES, services);
