@@ -1,16 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppInfo } from '../platform/fakes/FakeAppInfo';
-import { FakeNavigation } from '../platform/fakes/FakeNavigation';
-import { BackButtonRegistry } from '../services/BackButtonRegistry';
+import { MatchMgr } from '../services/MatchMgr';
+import { accountRig, answer, lastPopup, popups, request } from './accountTestRig';
 import { AppCtrl } from './AppCtrl';
 
-function make(version: string | Error) {
+class WatchedMatchMgr extends MatchMgr {
+  fetched(): void {
+    this.retrievedUpdates = true;
+  }
+}
+
+function make(version: string | Error = '1') {
+  const rig = accountRig();
   const appInfo = new FakeAppInfo();
   appInfo.version = version;
-  const backButtons = new BackButtonRegistry();
-  const navigation = new FakeNavigation();
-  const ctrl = new AppCtrl({ appInfo, backButtons, navigation, clock: () => Date.UTC(2031, 5, 1) });
-  return { ctrl, backButtons, navigation };
+  const matchMgr = new WatchedMatchMgr();
+  const ctrl = new AppCtrl({
+    appInfo,
+    backButtons: rig.backButtons,
+    navigation: rig.navigation,
+    clock: () => Date.UTC(2031, 5, 1),
+    utils: rig.utils,
+    http: rig.http,
+    credentials: rig.credentials,
+    matchMgr,
+    push: rig.push,
+    texts: rig.texts,
+  });
+  return { ctrl, rig, matchMgr };
 }
 
 describe('AppCtrl', () => {
@@ -29,10 +46,57 @@ describe('AppCtrl', () => {
   });
 
   it('sends the hardware back button home while open, and lets go of it when closed', () => {
-    const { ctrl, backButtons, navigation } = make('1');
-    backButtons.press();
-    expect(navigation.history).toEqual([{ state: 'main.main-tabs.tab-updates', params: {}, root: true }]);
+    const { ctrl, rig } = make();
+    rig.backButtons.press();
+    expect(rig.navigation.history).toEqual([{ state: 'main.main-tabs.tab-updates', params: {}, root: true }]);
     ctrl.destroy();
-    expect(backButtons.press()).toBe(false);
+    expect(rig.backButtons.press()).toBe(false);
+  });
+});
+
+describe('log-out', () => {
+  function loggedIn() {
+    const made = make();
+    made.rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    made.matchMgr.fetched();
+    made.ctrl.logout();
+    return made;
+  }
+
+  it('asks first; Cancel goes to the updates tab and keeps the session', () => {
+    const { rig, matchMgr } = loggedIn();
+    expect(popups(rig)).toEqual([{ title: 'GENERIC.CONFIRM', message: 'LOGIN.SURETOLOGOUT', open: true }]);
+    rig.dialogs.press(lastPopup(rig), 'refuse');
+    expect(rig.navigation.history).toEqual([{ state: 'main.main-tabs.tab-updates', params: {}, root: true }]);
+    expect(rig.credentials.getSessionId()).toBe('sess-1');
+    expect(rig.transport.requests).toHaveLength(0);
+    expect(matchMgr.hasRetrievedUpdates()).toBe(true);
+  });
+
+  it.each([
+    ['accepts', (rig: ReturnType<typeof make>['rig']) => answer(rig, { result: 0 })],
+    ['answers 9', (rig: ReturnType<typeof make>['rig']) => answer(rig, { result: 9 })],
+    ['cannot be reached', (rig: ReturnType<typeof make>['rig']) => rig.transport.fail()],
+  ])('OK: when the server %s, the session ends and the start screen opens', async (_label, reply) => {
+    const { rig, matchMgr } = loggedIn();
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    expect(rig.dialogs.busyText).toBe('LOGIN.LOGGINGOUT');
+    expect(matchMgr.hasRetrievedUpdates()).toBe(false);
+    expect(request(rig)).toEqual({
+      endpoint: 'LogoutUser.php',
+      query: { userid: '7', sessid: 'sess-1', callback: 'nklcallback' },
+    });
+    reply(rig);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(rig.credentials.getCredentials()).toMatchObject({
+      type: 'H',
+      email: 'ann@club.se',
+      userid: '7',
+      sessionid: '',
+    });
+    // Unregistered only after the request ended.
+    expect(rig.unregistrations).toEqual(['']);
+    expect(rig.navigation.history).toEqual([{ state: 'start', params: {}, root: true }]);
   });
 });

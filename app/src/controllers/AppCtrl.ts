@@ -2,12 +2,24 @@ import type { AppInfoPort } from '../platform/appInfo';
 import type { BackButtonPort } from '../platform/backButton';
 import type { NavigationPort } from '../platform/navigation';
 import { Constants } from '../modules/Constants';
+import type { CredentialsMgr } from '../services/CredentialsMgr';
+import type { HttpHelper } from '../services/HttpHelper';
+import type { MatchMgr } from '../services/MatchMgr';
+import type { PushMsgMgr } from '../services/PushMsgMgr';
+import type { TextLookup } from '../services/texts';
+import type { UtilsService } from '../services/UtilsService';
 
 export interface AppCtrlDeps {
   appInfo: AppInfoPort;
   backButtons: BackButtonPort;
   navigation: NavigationPort;
   clock: () => number;
+  utils: Pick<UtilsService, 'getConfirmation' | 'showSpinner' | 'hideSpinner'>;
+  http: Pick<HttpHelper, 'logoutUser'>;
+  credentials: Pick<CredentialsMgr, 'getUserId' | 'getSessionId' | 'clearSession'>;
+  matchMgr: Pick<MatchMgr, 'resetRetrievedUpdates'>;
+  push: Pick<PushMsgMgr, 'unregisterForPush'>;
+  texts: TextLookup;
 }
 
 /** Help sections in the order the help screen shows them; HELP.RANKING is not among them. */
@@ -47,6 +59,28 @@ export class AppCtrl {
       () => {
         this.version = '--';
       },
+    );
+  }
+
+  /** Asks first; then ends the session whatever the server answers, and opens the start screen. */
+  logout(): void {
+    const { utils, texts, navigation, http, credentials, matchMgr, push } = this.deps;
+    utils.getConfirmation(
+      texts.t('GENERIC.CONFIRM'),
+      texts.t('LOGIN.SURETOLOGOUT'),
+      () => {
+        utils.showSpinner(texts.t('LOGIN.LOGGINGOUT'));
+        // The next log-in fetches updates at once.
+        matchMgr.resetRetrievedUpdates();
+        const done = () => {
+          utils.hideSpinner();
+          credentials.clearSession();
+          push.unregisterForPush();
+          navigation.go(Constants.Navigation.LOGIN_STATE, {}, { root: true });
+        };
+        http.logoutUser(credentials.getUserId(), credentials.getSessionId(), done, done);
+      },
+      () => navigation.go(Constants.Navigation.MAIN_STATE, {}, { root: true }),
     );
   }
 

@@ -1,7 +1,8 @@
 /** Reports screen names to the analytics service. */
 export interface AnalyticsPort {
-  start(trackerId: string): Promise<void>;
-  /** True once start has completed. */
-  isStarted(): boolean;
+  /** False while the reporter is not (yet) there to be used. */
+  isAvailable(): boolean;
+  startTrackerWithId(trackerId: string): void;
+  setUserId(userid: string): void;
   trackView(screenName: string): void;
 }

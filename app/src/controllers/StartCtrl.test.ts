@@ -1,0 +1,789 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpTransport } from '../platform/fakes/FakeHttpTransport';
+import { FbService } from '../services/FbService';
+import {
+  accountRig,
+  answer,
+  lastPopup,
+  popups,
+  request,
+  TEST_SERVER,
+  type AccountRig,
+} from './accountTestRig';
+import { FB_DESKTOP_MESSAGE, StartCtrl, TERMS_AGREED_KEY } from './StartCtrl';
+
+const UPDATES = 'main.main-tabs.tab-updates';
+const SETTINGS = 'main.settings';
+
+interface Options {
+  native?: boolean;
+  fb?: ConstructorParameters<typeof StartCtrl>[0]['fb'];
+}
+
+function make(rig: AccountRig, options: Options = {}) {
+  const graph = new FakeHttpTransport();
+  const fb =
+    options.fb ??
+    new FbService({
+      browser: rig.browser,
+      transport: graph,
+      credentials: rig.credentials,
+      clientId: '123456789012345',
+      graphUrl: 'https://graph.test/',
+    });
+  const ctrl = new StartCtrl({
+    credentials: rig.credentials,
+    db: rig.db,
+    http: rig.http,
+    utils: rig.utils,
+    push: rig.push,
+    fb,
+    analytics: rig.analytics,
+    navigation: rig.navigation,
+    backButtons: rig.backButtons,
+    browser: rig.browser,
+    prefs: rig.prefs,
+    device: { isNative: options.native ?? false },
+    texts: rig.texts,
+    clock: () => Date.now(),
+    serverUrl: TEST_SERVER,
+    termsUrl: 'https://federation.test/terms',
+    privacyUrl: 'https://federation.test/privacy',
+  });
+  return { ctrl, graph };
+}
+
+/** A rig whose database holds the user's row, as after an earlier visit of the settings. */
+function rigWithUser(userid = '7'): AccountRig {
+  const rig = accountRig();
+  rig.db.createDb();
+  rig.db.User.insertOrUpdate(userid, { userid, email: 'ann@club.se' });
+  return rig;
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('opening the start screen: the session check', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits 100 ms, then checks the saved session under the busy overlay', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    const { ctrl } = make(rig);
+    ctrl.init();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(rig.transport.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(request(rig)).toEqual({
+      endpoint: 'VerifySession.php',
+      query: { userid: '7', sessid: 'sess-1', callback: 'nklcallback' },
+    });
+    expect(rig.dialogs.busyText).toBe('LOGIN.VERIFYING');
+  });
+
+  it.each([
+    ['a user row', true, UPDATES],
+    ['no user row', false, SETTINGS],
+  ])(
+    'an answer after 200 ms with %s is held to 1500 ms, then opens its screen',
+    async (_label, withUser, state) => {
+      const rig = withUser ? rigWithUser() : accountRig();
+      rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+      const { ctrl } = make(rig);
+      ctrl.init();
+      await vi.advanceTimersByTimeAsync(200);
+      answer(rig, { result: 0 });
+      await vi.advanceTimersByTimeAsync(1499 - 200);
+      expect(rig.dialogs.busyText).toBe('LOGIN.VERIFYING');
+      expect(rig.navigation.history).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(rig.dialogs.busyText).toBeNull();
+      expect(rig.navigation.history).toEqual([{ state, params: {}, root: true }]);
+      expect(rig.registrations).toEqual(['sess-1']);
+    },
+  );
+
+  it('an answer after three seconds is acted on at once', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    const { ctrl } = make(rig);
+    ctrl.init();
+    await vi.advanceTimersByTimeAsync(3000);
+    answer(rig, { result: 0 });
+    await flush();
+    expect(rig.navigation.history.map((h) => h.state)).toEqual([UPDATES]);
+  });
+
+  it('a failed request after 200 ms shows its message at once and keeps the credentials', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    const { ctrl } = make(rig);
+    ctrl.init();
+    await vi.advanceTimersByTimeAsync(200);
+    rig.transport.fail();
+    await flush();
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(popups(rig)).toEqual([
+      { title: 'LOGIN.TITLE', message: 'LOGIN.UNKNOWN_ERR<br>[HTTP 0, No connection]', open: true },
+    ]);
+    expect(rig.credentials.getSessionId()).toBe('sess-1');
+    expect(rig.navigation.history).toHaveLength(0);
+  });
+
+  it('an expired session (1) shows its message after the display time and opens the log-in form', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    const { ctrl } = make(rig);
+    ctrl.init();
+    await vi.advanceTimersByTimeAsync(200);
+    answer(rig, { result: 1 });
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.SESSIONEXPIRED', open: true }]);
+    expect(ctrl.loginOpen).toBe(true);
+    expect(ctrl.hideLoginRegBtns).toBe(true);
+    expect(ctrl.loginData.email).toBe('ann@club.se');
+    expect(rig.credentials.getSessionId()).toBe('sess-1');
+    expect(rig.registrations).toEqual([]);
+  });
+
+  it('any other code shows the general error and the buttons', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    const { ctrl } = make(rig);
+    ctrl.init();
+    await vi.advanceTimersByTimeAsync(100);
+    answer(rig, { result: 5 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.UNKNOWN_ERR', open: true }]);
+    expect(ctrl.hideLoginRegBtns).toBe(false);
+    expect(rig.navigation.history).toHaveLength(0);
+  });
+
+  it('after a log-out (empty session id) nothing is checked and the form has the saved address', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    rig.credentials.clearSession();
+    const { ctrl } = make(rig);
+    ctrl.init();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.transport.requests).toHaveLength(0);
+    expect(rig.dialogs.busyHistory).toEqual([]);
+    expect(ctrl.hideLoginRegBtns).toBe(false);
+    expect(ctrl.loginData).toEqual({ email: 'ann@club.se', pwd: '' });
+  });
+
+  it('leaving the screen before the check ends its timers', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    const { ctrl } = make(rig);
+    ctrl.init();
+    ctrl.destroy();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.transport.requests).toHaveLength(0);
+  });
+});
+
+describe('the analytics wait', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('looks every 250 ms; once there, starts it with the saved user id and reports "Start"', async () => {
+    const rig = accountRig();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', '');
+    const { ctrl } = make(rig);
+    ctrl.init();
+    expect(rig.analytics.looks).toBe(1);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rig.analytics.looks).toBe(2);
+    rig.analytics.available = true;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rig.analytics.userid).toBe('7');
+    expect(rig.analytics.views).toEqual(['Start']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.analytics.looks).toBe(3);
+  });
+
+  it('ends after the tenth look without reporting', async () => {
+    const rig = accountRig();
+    const { ctrl } = make(rig);
+    ctrl.init();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.analytics.looks).toBe(10);
+    expect(rig.analytics.views).toEqual([]);
+  });
+});
+
+describe('the forms and the back key', () => {
+  it('opening a form hides the buttons; the back key closes the latest and shows them again', () => {
+    const rig = accountRig();
+    const { ctrl } = make(rig);
+    ctrl.init();
+    expect(rig.backButtons.press()).toBe(false);
+    ctrl.showSignup();
+    expect([ctrl.signupOpen, ctrl.hideLoginRegBtns]).toEqual([true, true]);
+    ctrl.awaitingConfirmCode = true;
+    expect(rig.backButtons.press()).toBe(true);
+    expect([ctrl.signupOpen, ctrl.hideLoginRegBtns, ctrl.awaitingConfirmCode]).toEqual([false, false, false]);
+    expect(rig.backButtons.press()).toBe(false);
+  });
+
+  it('a form closed by its button lets go of the back key', () => {
+    const rig = accountRig();
+    const { ctrl } = make(rig);
+    ctrl.init();
+    ctrl.showLogin();
+    ctrl.closeLogin();
+    expect(rig.backButtons.press()).toBe(false);
+  });
+
+  it('"I forgot my password" opens the reset page of the match server', () => {
+    const rig = accountRig();
+    const { ctrl } = make(rig);
+    ctrl.openResetPassword();
+    expect(rig.browser.opened).toEqual([`${TEST_SERVER}ResetPwd.php`]);
+  });
+});
+
+describe('doLogin', () => {
+  function loggingIn(saved?: [type: string, email: string]) {
+    const rig = accountRig();
+    rig.db.createDb();
+    if (saved) {
+      rig.credentials.setCredentials(saved[0], saved[1], '7', '', saved[0] === 'F' ? 'fb1' : '', '');
+      rig.db.User.insertOrUpdate('7', { userid: '7', email: saved[1] });
+      rig.prefs.set('lastupdtime', 1700000000);
+    }
+    const { ctrl } = make(rig);
+    ctrl.init();
+    ctrl.showLogin();
+    return { rig, ctrl };
+  }
+
+  it.each([
+    ['', 'secret'],
+    ['  ', 'secret'],
+    ['ann@club.se', '   '],
+  ])('asks for both values when e-mail "%s" or password "%s" is blank', (email, pwd) => {
+    const { rig, ctrl } = loggingIn();
+    Object.assign(ctrl.loginData, { email, pwd });
+    ctrl.doLogin();
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.MISSINGDATA', open: true }]);
+    expect(rig.transport.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no saved credentials', undefined],
+    ['the same address in another letter case', ['H', 'ANN@Club.SE'] as [string, string]],
+    ['credentials cleared', ['', ''] as [string, string]],
+  ])('with %s it logs in without a question, the values trimmed', (_label, saved) => {
+    const { rig, ctrl } = loggingIn(saved);
+    Object.assign(ctrl.loginData, { email: ' ann@club.se ', pwd: ' p&w=d ' });
+    ctrl.doLogin();
+    expect(rig.dialogs.popups).toHaveLength(0);
+    expect(request(rig).endpoint).toBe('LoginUser.php');
+    expect(request(rig).query).toMatchObject({ email: 'ann@club.se', pwd: 'p&w=d' });
+    expect(rig.dialogs.busyText).toBe('LOGIN.LOGGINGIN');
+  });
+
+  it('another address asks the removal question; Cancel changes nothing and sends nothing', async () => {
+    const { rig, ctrl } = loggingIn(['H', 'ann@club.se']);
+    Object.assign(ctrl.loginData, { email: 'bo@club.se', pwd: 'x' });
+    ctrl.doLogin();
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.REMOVEALLDATA', open: true }]);
+    rig.dialogs.press(lastPopup(rig), 'refuse');
+    expect(rig.transport.requests).toHaveLength(0);
+    expect(rig.db.User.getFirst()).toHaveLength(1);
+    expect(rig.prefs.getNumber('lastupdtime')).toBe(1700000000);
+  });
+
+  it('another address, OK: the tables and session times go, the credentials stay, then the log-in', () => {
+    const { rig, ctrl } = loggingIn(['H', 'ann@club.se']);
+    Object.assign(ctrl.loginData, { email: 'bo@club.se', pwd: 'x' });
+    ctrl.doLogin();
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    expect(rig.db.User.getFirst()).toEqual([]);
+    expect(rig.prefs.has('lastupdtime')).toBe(false);
+    expect(rig.credentials.getCredentials()?.email).toBe('ann@club.se');
+    expect(request(rig).query.email).toBe('bo@club.se');
+  });
+
+  it('after a Facebook log-in only the Facebook question is asked; OK clears the credentials too', () => {
+    const { rig, ctrl } = loggingIn(['F', 'ann@fb.se']);
+    Object.assign(ctrl.loginData, { email: 'bo@club.se', pwd: 'x' });
+    ctrl.doLogin();
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.REMOVEALLDATAFB', open: true }]);
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    expect(rig.dialogs.popups).toHaveLength(1);
+    expect(rig.db.User.getFirst()).toEqual([]);
+    expect(rig.credentials.getCredentials()).toMatchObject({ type: '', email: '', userid: '', fbid: '' });
+    expect(request(rig).endpoint).toBe('LoginUser.php');
+  });
+
+  it('OK: saves the session, closes the form, registers for push and opens the updates tab', () => {
+    const { rig, ctrl } = loggingIn(['H', 'ann@club.se']);
+    Object.assign(ctrl.loginData, { email: 'Ann@club.se ', pwd: 'x' });
+    rig.analytics.available = true;
+    ctrl.doLogin();
+    expect(ctrl.hideLoginRegBtns).toBe(true);
+    answer(rig, { result: 0, userid: 7, sessionid: 'sess-2' });
+    return Promise.resolve().then(async () => {
+      await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+      expect(rig.credentials.getCredentials()).toEqual({
+        type: 'H',
+        email: 'Ann@club.se',
+        userid: '7',
+        sessionid: 'sess-2',
+        fbid: '',
+        fbaccesstoken: '',
+      });
+      expect(ctrl.loginOpen).toBe(false);
+      expect(rig.dialogs.busyText).toBeNull();
+      expect(rig.analytics.userid).toBe('7');
+      expect(rig.registrations).toEqual(['sess-2']);
+      expect(rig.navigation.history[0]).toEqual({ state: UPDATES, params: {}, root: true });
+    });
+  });
+
+  it.each([
+    [{ result: 1 }, 'LOGIN.BADCRED', true],
+    [{ result: 4 }, 'LOGIN.UNKNOWN_ERR', false],
+  ])('answer %j shows %s; the form stays open', async (reply, text, buttonsHidden) => {
+    const { rig, ctrl } = loggingIn();
+    Object.assign(ctrl.loginData, { email: 'ann@club.se', pwd: 'wrong' });
+    ctrl.doLogin();
+    answer(rig, reply);
+    await vi.waitFor(() =>
+      expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: text, open: true }]),
+    );
+    expect(ctrl.loginOpen).toBe(true);
+    expect(ctrl.hideLoginRegBtns).toBe(buttonsHidden);
+    expect(rig.credentials.savedCredentialsExist()).toBe(false);
+    expect(rig.navigation.history).toHaveLength(0);
+  });
+
+  it('a failed request shows the general error with the error string', async () => {
+    const { rig, ctrl } = loggingIn();
+    Object.assign(ctrl.loginData, { email: 'ann@club.se', pwd: 'x' });
+    ctrl.doLogin();
+    rig.transport.answer('oops', 502, 'Bad Gateway');
+    await vi.waitFor(() =>
+      expect(popups(rig)).toEqual([
+        { title: 'LOGIN.TITLE', message: 'LOGIN.UNKNOWN_ERR<br>[HTTP 502, Bad Gateway]', open: true },
+      ]),
+    );
+    expect(rig.dialogs.busyText).toBeNull();
+  });
+});
+
+describe('isSignupDataValid', () => {
+  function checking(data: object, awaiting = false) {
+    const rig = accountRig();
+    const { ctrl } = make(rig);
+    ctrl.init();
+    Object.assign(ctrl.signupData, data);
+    ctrl.awaitingConfirmCode = awaiting;
+    return { key: ctrl.isSignupDataValid(), data: ctrl.signupData };
+  }
+
+  const good = { email: 'ann@club.se', pwd: 'secret', pwdRepeat: 'secret' };
+
+  it.each([
+    [{ ...good, email: '' }, 'SIGNUP.MISSINGDATA'],
+    [{ ...good, pwdRepeat: '  ' }, 'SIGNUP.MISSINGDATA'],
+    [{ ...good, email: 'ann@club' }, 'SIGNUP.BADEMAIL'],
+    [{ ...good, email: 'ann club@x.se' }, 'SIGNUP.BADEMAIL'],
+    [{ ...good, email: 'A.n+n_-1@Sub-d.Club.SE' }, undefined],
+    [{ ...good, pwdRepeat: 'secreT' }, 'SIGNUP.PWDMATCH'],
+    [{ ...good, pwd: 'secret ', pwdRepeat: ' secret' }, undefined],
+  ])('registration data %j gives %s', (data, key) => {
+    expect(checking(data).key).toBe(key);
+  });
+
+  it('writes the trimmed values back', () => {
+    expect(checking({ email: ' ann@club.se ', pwd: 'secret ', pwdRepeat: 'secret ' }).data).toMatchObject(
+      good,
+    );
+  });
+
+  it.each([
+    [42, '00042', undefined],
+    [123456, '123456', undefined],
+    [' 01234 ', '01234', undefined],
+    [0, '', 'SIGNUP.MISSINGCODE'],
+    [undefined, '', 'SIGNUP.MISSINGCODE'],
+    [null, '', 'SIGNUP.MISSINGCODE'],
+    ['  ', '', 'SIGNUP.MISSINGCODE'],
+  ])('while a code is awaited, %j is sent as "%s" (%s)', (code, prepared, key) => {
+    const result = checking({ email: 'ann@club.se', confirmCode: code }, true);
+    expect(result.key).toBe(key);
+    expect(result.data.confirmCode).toBe(prepared);
+  });
+});
+
+describe('registration and confirmation', () => {
+  function signingUp(termsAgreed?: boolean) {
+    const rig = accountRig();
+    if (termsAgreed !== undefined) rig.prefs.set(TERMS_AGREED_KEY, termsAgreed);
+    const { ctrl } = make(rig);
+    ctrl.init();
+    ctrl.showSignup();
+    Object.assign(ctrl.signupData, { email: 'ann@club.se', pwd: 'secret ', pwdRepeat: 'secret ' });
+    return { rig, ctrl };
+  }
+
+  it('shows the key of bad data and sends nothing', () => {
+    const { rig, ctrl } = signingUp(true);
+    ctrl.signupData.pwdRepeat = 'other';
+    ctrl.doSignup();
+    expect(popups(rig)).toEqual([{ title: 'SIGNUP.TITLE', message: 'SIGNUP.PWDMATCH', open: true }]);
+    expect(rig.transport.requests).toHaveLength(0);
+  });
+
+  it('asks for the terms first; Close sends nothing, keeps the form and stores false', () => {
+    const { rig, ctrl } = signingUp();
+    ctrl.doSignup();
+    expect(ctrl.termsOpen).toBe(true);
+    expect(ctrl.termsTicked).toBe(false);
+    ctrl.termsClose();
+    expect(ctrl.termsOpen).toBe(false);
+    expect(ctrl.signupOpen).toBe(true);
+    expect(rig.prefs.get(TERMS_AGREED_KEY)).toBe(false);
+    expect(rig.transport.requests).toHaveLength(0);
+  });
+
+  it('Continue works only with the box ticked, then stores the agreement and registers', () => {
+    const { rig, ctrl } = signingUp(false);
+    ctrl.doSignup();
+    ctrl.termsContinue();
+    expect(ctrl.termsOpen).toBe(true);
+    expect(rig.transport.requests).toHaveLength(0);
+    ctrl.termsTicked = true;
+    ctrl.termsContinue();
+    expect(ctrl.termsOpen).toBe(false);
+    expect(rig.prefs.getBoolean(TERMS_AGREED_KEY)).toBe(true);
+    expect(rig.dialogs.busyText).toBe('SIGNUP.REGISTERING');
+    expect(request(rig)).toEqual({
+      endpoint: 'RegisterAcct.php',
+      query: { email: 'ann@club.se', pwd: 'secret', callback: 'nklcallback' },
+    });
+  });
+
+  it('the terms links open the federation pages; the back key closes the dialog only', () => {
+    const { rig, ctrl } = signingUp();
+    ctrl.doSignup();
+    ctrl.openTermsPage();
+    ctrl.openPrivacyPage();
+    expect(rig.browser.opened).toEqual(['https://federation.test/terms', 'https://federation.test/privacy']);
+    rig.backButtons.press();
+    expect([ctrl.termsOpen, ctrl.signupOpen]).toEqual([false, true]);
+  });
+
+  it('a registration, then the mailed code: by user id, the user row and the session saved', async () => {
+    const { rig, ctrl } = signingUp(true);
+    ctrl.doSignup();
+    answer(rig, { result: 0, userid: 31 });
+    await vi.waitFor(() =>
+      expect(popups(rig)).toEqual([{ title: 'SIGNUP.TITLE', message: 'SIGNUP.ACCTCREATED', open: true }]),
+    );
+    expect(ctrl.awaitingConfirmCode).toBe(true);
+    expect(ctrl.signupData.userid).toBe('31');
+
+    ctrl.signupData.confirmCode = 42;
+    ctrl.doSignup();
+    expect(rig.dialogs.busyText).toBe('SIGNUP.CONFIRMING');
+    expect(request(rig)).toEqual({
+      endpoint: 'ConfirmAcct.php',
+      query: { userid: '31', code: '00042', callback: 'nklcallback' },
+    });
+    answer(rig, { result: 0, userid: 31, sessionid: 'sess-9' });
+    await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe('SIGNUP.CONFIRMED'));
+    expect(ctrl.signupOpen).toBe(false);
+    expect(ctrl.awaitingConfirmCode).toBe(false);
+    expect(rig.db.User.getFirst()).toMatchObject([{ userid: 31, email: 'ann@club.se' }]);
+    expect(rig.credentials.getCredentials()).toMatchObject({
+      type: 'H',
+      email: 'ann@club.se',
+      userid: '31',
+      sessionid: 'sess-9',
+    });
+    expect(rig.registrations).toEqual([]);
+    // The settings screen opens only when the message is closed.
+    expect(rig.navigation.history).toHaveLength(0);
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    expect(rig.navigation.history).toEqual([{ state: SETTINGS, params: {}, root: true }]);
+  });
+
+  it.each([
+    [{ result: 1 }, 'SIGNUP.CREDREFUSED', true],
+    [{ result: 7 }, 'SIGNUP.UNKNOWN_ERR', false],
+  ])('registration answer %j shows %s and keeps the form', async (reply, text, buttonsHidden) => {
+    const { rig, ctrl } = signingUp(true);
+    ctrl.doSignup();
+    answer(rig, reply);
+    await vi.waitFor(() =>
+      expect(popups(rig)).toEqual([{ title: 'SIGNUP.TITLE', message: text, open: true }]),
+    );
+    expect([ctrl.signupOpen, ctrl.awaitingConfirmCode, ctrl.hideLoginRegBtns]).toEqual([
+      true,
+      false,
+      buttonsHidden,
+    ]);
+  });
+
+  it('"I want to enter a confirmation code" needs a good address, and then confirms by address', async () => {
+    const { rig, ctrl } = signingUp(true);
+    ctrl.signupData.email = 'ann@club';
+    ctrl.enterConfirmCode();
+    expect(popups(rig)).toEqual([{ title: 'SIGNUP.TITLE', message: 'SIGNUP.MISSINGEMAIL', open: true }]);
+    expect(ctrl.awaitingConfirmCode).toBe(false);
+    ctrl.signupData.email = ' ann@club.se ';
+    ctrl.enterConfirmCode();
+    expect(ctrl.awaitingConfirmCode).toBe(true);
+    expect(rig.transport.requests).toHaveLength(0);
+    ctrl.signupData.confirmCode = '01234';
+    ctrl.doSignup();
+    expect(request(rig).query).toEqual({ email: 'ann@club.se', code: '01234', callback: 'nklcallback' });
+  });
+
+  it.each([
+    [{ result: 1 }, 'SIGNUP.BADEMAIL', true],
+    [{ result: 2 }, 'SIGNUP.CODEMISMATCH', true],
+    [{ result: 3 }, 'SIGNUP.UNKNOWN_ERR', false],
+  ])('confirmation answer %j shows %s and keeps the code entry', async (reply, text, buttonsHidden) => {
+    const { rig, ctrl } = signingUp(true);
+    ctrl.signupData.email = 'ann@club.se';
+    ctrl.enterConfirmCode();
+    ctrl.signupData.confirmCode = 12345;
+    ctrl.doSignup();
+    answer(rig, reply);
+    await vi.waitFor(() =>
+      expect(popups(rig)).toEqual([{ title: 'SIGNUP.TITLE', message: text, open: true }]),
+    );
+    expect([ctrl.signupOpen, ctrl.awaitingConfirmCode, ctrl.hideLoginRegBtns]).toEqual([
+      true,
+      true,
+      buttonsHidden,
+    ]);
+    expect(rig.credentials.savedCredentialsExist()).toBe(false);
+  });
+
+  it('a failed confirmation request shows the general error with the error string', async () => {
+    const { rig, ctrl } = signingUp(true);
+    ctrl.enterConfirmCode();
+    ctrl.signupData.confirmCode = 12345;
+    ctrl.doSignup();
+    rig.transport.fail();
+    await vi.waitFor(() =>
+      expect(lastPopup(rig).request.message).toBe('SIGNUP.UNKNOWN_ERR<br>[HTTP 0, No connection]'),
+    );
+    expect(rig.dialogs.busyText).toBeNull();
+  });
+
+  it('confirming another address than the saved one asks the removal question before sending', () => {
+    const rig = accountRig();
+    rig.db.createDb();
+    rig.credentials.setCredentials('H', 'old@club.se', '7', '');
+    rig.db.User.insertOrUpdate('7', { userid: '7' });
+    const { ctrl } = make(rig);
+    ctrl.init();
+    ctrl.showSignup();
+    ctrl.signupData.email = 'ann@club.se';
+    ctrl.enterConfirmCode();
+    ctrl.signupData.confirmCode = 11111;
+    ctrl.doSignup();
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.REMOVEALLDATA', open: true }]);
+    expect(rig.transport.requests).toHaveLength(0);
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    expect(rig.db.User.getFirst()).toEqual([]);
+    expect(request(rig).endpoint).toBe('ConfirmAcct.php');
+  });
+});
+
+describe('Facebook log-in on the start screen', () => {
+  const user = { id: '10150000000000001', name: 'Ann Berg', email: 'ann@fb.se' };
+
+  function fbRig(options: { saved?: [string, string]; native?: boolean } = {}) {
+    const rig = accountRig();
+    rig.db.createDb();
+    rig.prefs.set(TERMS_AGREED_KEY, true);
+    if (options.saved) {
+      rig.credentials.setCredentials(options.saved[0], options.saved[1], '7', '');
+      rig.db.User.insertOrUpdate('7', { userid: '7' });
+    }
+    rig.browser.redirectResult = () => 'fb123456789012345://authorize/#access_token=short-1&expires_in=3600';
+    const made = make(rig, { native: options.native ?? true });
+    made.ctrl.init();
+    return { rig, ...made };
+  }
+
+  const graphAnswer = (graph: FakeHttpTransport, body: unknown, status = 200) =>
+    graph.answer(JSON.stringify(body), status, status === 200 ? 'OK' : 'Bad Request');
+
+  it('in a desktop browser says it needs a device, and does nothing else', () => {
+    const { rig, ctrl } = fbRig({ native: false });
+    ctrl.fbLogin();
+    expect(popups(rig)).toEqual([{ title: 'nockline', message: FB_DESKTOP_MESSAGE, open: true }]);
+    expect(rig.browser.redirects).toHaveLength(0);
+  });
+
+  it('after an e-mail log-in asks the removal question; Cancel leaves everything as it was', () => {
+    const { rig, ctrl } = fbRig({ saved: ['H', 'ann@club.se'] });
+    ctrl.fbLogin();
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.REMOVEALLDATAEMAIL', open: true }]);
+    rig.dialogs.press(lastPopup(rig), 'refuse');
+    expect(rig.browser.redirects).toHaveLength(0);
+    expect(rig.db.User.getFirst()).toHaveLength(1);
+    expect(rig.credentials.getCredentials()?.email).toBe('ann@club.se');
+  });
+
+  it('logs in: token, Graph user, register, log-in, long-lived token saved, push, next screen', async () => {
+    const { rig, ctrl, graph } = fbRig({ saved: ['F', 'old@fb.se'] });
+    ctrl.fbLogin();
+    expect(rig.dialogs.popups).toHaveLength(0);
+    await vi.waitFor(() => expect(graph.requests).toHaveLength(1));
+    const graphUrl = new URL(graph.requests[0].url);
+    expect(graphUrl.pathname).toBe('/v2.9/me');
+    expect(Object.fromEntries(graphUrl.searchParams)).toEqual({
+      access_token: 'short-1',
+      fields: 'id,name,gender,location,picture',
+      format: 'json',
+    });
+    graphAnswer(graph, user);
+    await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(1));
+    expect(rig.dialogs.busyText).toBe('LOGIN.LOGGINGINNKL');
+    expect(request(rig)).toEqual({
+      endpoint: 'RegisterAcct.php',
+      query: { fbid: user.id, callback: 'nklcallback' },
+    });
+    answer(rig, { result: 0, userid: 7 });
+    await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(2));
+    expect(request(rig).query).toEqual({ fbid: user.id, fbtoken: 'short-1', callback: 'nklcallback' });
+    answer(rig, { result: 0, userid: 7, sessionid: 'sess-f', fbtoken: 'long-1' });
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+    expect(rig.credentials.getCredentials()).toEqual({
+      type: 'F',
+      email: 'ann@fb.se',
+      userid: '7',
+      sessionid: 'sess-f',
+      fbid: user.id,
+      fbaccesstoken: 'long-1',
+    });
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(rig.registrations).toEqual(['sess-f']);
+    expect(rig.navigation.history[0].state).toBe(UPDATES);
+  });
+
+  it('a Graph answer without e-mail saves an empty address, and a later e-mail log-in asks the Facebook question', async () => {
+    const { rig, ctrl, graph } = fbRig();
+    ctrl.fbLogin();
+    await vi.waitFor(() => expect(graph.requests).toHaveLength(1));
+    graphAnswer(graph, { id: user.id, name: 'Ann' });
+    await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(1));
+    answer(rig, { result: 0 });
+    await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(2));
+    answer(rig, { result: 0, userid: 8, sessionid: 's', fbtoken: 'l' });
+    await vi.waitFor(() => expect(rig.credentials.getCredentials()?.type).toBe('F'));
+    expect(rig.credentials.getCredentials()?.email).toBe('');
+    Object.assign(ctrl.loginData, { email: 'ann@club.se', pwd: 'x' });
+    ctrl.doLogin();
+    expect(lastPopup(rig).request.message).toBe('LOGIN.REMOVEALLDATAFB');
+  });
+
+  it.each([
+    ['registration refused', [{ result: 1 }], 'LOGIN.FBNKLLOGINERR'],
+    ['log-in refused', [{ result: 0 }, { result: 1 }], 'LOGIN.FBNKLLOGINERR'],
+    ['log-in failed', [{ result: 0 }, 'fail'], 'LOGIN.FBNKLLOGINERR [HTTP 0, No connection]'],
+  ])('%s: one message, no credentials', async (_label, replies, text) => {
+    const { rig, ctrl, graph } = fbRig();
+    ctrl.fbLogin();
+    await vi.waitFor(() => expect(graph.requests).toHaveLength(1));
+    graphAnswer(graph, user);
+    for (const [i, reply] of replies.entries()) {
+      await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(i + 1));
+      if (reply === 'fail') rig.transport.fail();
+      else answer(rig, reply);
+    }
+    await vi.waitFor(() => expect(popups(rig)).toEqual([{ title: 'nockline', message: text, open: true }]));
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(rig.credentials.savedCredentialsExist()).toBe(false);
+    expect(rig.navigation.history).toHaveLength(0);
+  });
+
+  it('a cancelled browser log-in shows its failure text', async () => {
+    const { rig, ctrl } = fbRig();
+    rig.browser.redirectResult = () =>
+      'fb123456789012345://authorize/?error=access_denied&error_description=Permissions+error';
+    ctrl.fbLogin();
+    await vi.waitFor(() =>
+      expect(popups(rig)).toEqual([
+        { title: 'nockline', message: 'LOGIN.FBLOGINERR Permissions error', open: true },
+      ]),
+    );
+    expect(rig.transport.requests).toHaveLength(0);
+  });
+
+  it('a refused Graph request shows its description', async () => {
+    const { rig, ctrl, graph } = fbRig();
+    ctrl.fbLogin();
+    await vi.waitFor(() => expect(graph.requests).toHaveLength(1));
+    graphAnswer(graph, { error: { message: 'Invalid OAuth access token.' } }, 400);
+    await vi.waitFor(() =>
+      expect(lastPopup(rig).request.message).toBe('LOGIN.FBGETDATAERR Invalid OAuth access token.'),
+    );
+    expect(rig.dialogs.busyHistory).toEqual([]);
+  });
+
+  it('asks for the terms first when they were not agreed', () => {
+    const { rig, ctrl } = fbRig();
+    rig.prefs.set(TERMS_AGREED_KEY, false);
+    ctrl.fbLogin();
+    expect(ctrl.termsOpen).toBe(true);
+    expect(rig.browser.redirects).toHaveLength(0);
+  });
+});
+
+describe('the start-up check of a saved Facebook log-in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function savedFb() {
+    const rig = rigWithUser();
+    rig.prefs.set(TERMS_AGREED_KEY, true);
+    rig.credentials.setCredentials('F', 'ann@fb.se', '7', 'sess-f', 'fb1', 'long-1');
+    rig.browser.redirectResult = () => new Error('closed');
+    const made = make(rig, { native: true });
+    made.ctrl.init();
+    return { rig, ...made };
+  }
+
+  it('checks the token with Facebook, not the server, and waits out the display time', async () => {
+    const { rig, graph } = savedFb();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.dialogs.busyText).toBe('LOGIN.VERIFYING');
+    expect(Object.fromEntries(new URL(graph.requests[0].url).searchParams)).toEqual({
+      access_token: 'long-1',
+      format: 'json',
+    });
+    graph.answer(JSON.stringify({ id: 'fb1', name: 'Ann' }));
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(rig.navigation.history).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.navigation.history.map((h) => h.state)).toEqual([UPDATES]);
+    expect(rig.registrations).toEqual(['sess-f']);
+    expect(rig.transport.requests).toHaveLength(0);
+  });
+
+  it('without network: the expired message at once, and once closed the Facebook log-in again', async () => {
+    const { rig, graph } = savedFb();
+    await vi.advanceTimersByTimeAsync(200);
+    graph.fail();
+    await flush();
+    expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.FBSESSIONEXPIRED', open: true }]);
+    expect(rig.dialogs.busyText).toBeNull();
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    await flush();
+    expect(rig.browser.redirects).toHaveLength(1);
+    expect(rig.browser.redirects[0].url).toContain('client_id=123456789012345');
+  });
+});

@@ -1,0 +1,605 @@
+import { Constants, nklApp } from '../modules/Constants';
+import type { DB } from '../modules/DB';
+import type { AnalyticsPort } from '../platform/analytics';
+import type { BackButtonPort } from '../platform/backButton';
+import type { BrowserPort } from '../platform/browser';
+import type { DevicePort } from '../platform/device';
+import type { NavigationPort } from '../platform/navigation';
+import type { CredentialsMgr } from '../services/CredentialsMgr';
+import type { FbService } from '../services/FbService';
+import type { HttpHelper, ServerAnswer } from '../services/HttpHelper';
+import type { PrefsStore } from '../services/PrefsStore';
+import type { PushMsgMgr } from '../services/PushMsgMgr';
+import { ResultCodes } from '../services/ServerContract';
+import type { TextLookup } from '../services/texts';
+import type { UtilsService } from '../services/UtilsService';
+
+/** The shortest time from scheduling the session check to acting on a good or refused answer. */
+export const VERIFYING_SESSION_MAXDISPLAY_MS = 1500;
+export const SESSION_CHECK_DELAY_MS = 100;
+export const ANALYTICS_LOOK_INTERVAL_MS = 250;
+export const ANALYTICS_MAX_LOOKS = 10;
+
+/** The whole text: name characters, "@", a domain label, a full stop, the rest of the domain. */
+export const EMAIL_REGEXP = /^[A-Z0-9_.+-]+@[A-Z0-9-]+\.[A-Z0-9.-]+$/i;
+
+export const TERMS_AGREED_KEY = 't&c-agreed';
+
+export const FB_DESKTOP_MESSAGE = 'This can only be tested on a device or simulator';
+
+export interface StartCtrlDeps {
+  credentials: CredentialsMgr;
+  db: Pick<DB, 'createDb' | 'removeAllData' | 'User'>;
+  http: Pick<
+    HttpHelper,
+    'verifySession' | 'loginUser' | 'registerAcct' | 'confirmAcct' | 'registerAcctFb' | 'loginUserFb'
+  >;
+  utils: Pick<UtilsService, 'showMessage' | 'getConfirmation' | 'showSpinner' | 'hideSpinner' | 'zeroPad'>;
+  push: Pick<PushMsgMgr, 'registerForPush'>;
+  fb: Pick<FbService, 'fbLogin' | 'fbGetUserData' | 'fbVerifyToken'>;
+  analytics: AnalyticsPort;
+  navigation: NavigationPort;
+  backButtons: BackButtonPort;
+  browser: BrowserPort;
+  prefs: Pick<PrefsStore, 'getBoolean' | 'set'>;
+  device: Pick<DevicePort, 'isNative'>;
+  texts: TextLookup;
+  clock: () => number;
+  /** The match server's base address, ending in "/". */
+  serverUrl: string;
+  /** The federation's terms and privacy pages. */
+  termsUrl: string;
+  privacyUrl: string;
+}
+
+export interface LoginData {
+  email: string;
+  pwd: string;
+}
+
+export interface SignupData {
+  email: string;
+  pwd: string;
+  pwdRepeat: string;
+  userid: string;
+  /** A digits field may hand over a number. */
+  confirmCode?: string | number | null;
+}
+
+type OpenForm = 'login' | 'signup' | 'terms';
+
+/** A session id or user id as the server sent it, as text; nothing becomes the empty text. */
+function idText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The start screen: the session check, log-in, registration with its confirmation, the terms
+ * dialog and the Facebook log-in. Built afresh on every visit; `init` starts the visit.
+ */
+export class StartCtrl {
+  hideLoginRegBtns = false;
+  awaitingConfirmCode = false;
+  loginOpen = false;
+  signupOpen = false;
+  termsOpen = false;
+  /** The terms dialog's tick box. */
+  termsTicked = false;
+  loginData: LoginData = { email: '', pwd: '' };
+  signupData: SignupData = { email: '', pwd: '', pwdRepeat: '', userid: '', confirmCode: undefined };
+  startTime = 0;
+
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private backHandlers: Partial<Record<OpenForm, () => void>> = {};
+  private termsActions: { confirm: () => void; cancel?: () => void } | undefined;
+  private destroyed = false;
+
+  constructor(private readonly deps: StartCtrlDeps) {}
+
+  /** Opens the screen: call it on the reactive controller, so later changes reach the screen. */
+  init(): void {
+    const { credentials, db } = this.deps;
+    const saved = credentials.getCredentials();
+    this.waitForAnalytics(saved?.userid ?? '');
+    this.hideLoginRegBtns = false;
+    this.awaitingConfirmCode = false;
+    this.loginData = { email: saved?.email ?? '', pwd: '' };
+    this.signupData = { email: '', pwd: '', pwdRepeat: '', userid: '', confirmCode: undefined };
+    this.startTime = 0;
+    db.createDb();
+    if (saved && credentials.isLoggedIn()) {
+      this.startTime = this.deps.clock();
+      this.later(SESSION_CHECK_DELAY_MS, () => {
+        if (saved.type === Constants.CredentialsType.FB_LOGIN) this.verifyFbSession(saved.fbaccesstoken);
+        else this.verifySession(saved.userid, saved.sessionid);
+      });
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const form of ['login', 'signup', 'terms'] as const) this.releaseBackKey(form);
+  }
+
+  // --- forms ----------------------------------------------------------------------------
+
+  showLogin(): void {
+    this.hideLoginRegBtns = true;
+    this.loginOpen = true;
+    this.holdBackKey('login', () => this.closeLogin());
+  }
+
+  closeLogin(): void {
+    this.releaseBackKey('login');
+    this.loginOpen = false;
+    this.hideLoginRegBtns = false;
+  }
+
+  showSignup(): void {
+    this.hideLoginRegBtns = true;
+    this.awaitingConfirmCode = false;
+    this.signupOpen = true;
+    this.holdBackKey('signup', () => this.closeSignup());
+  }
+
+  closeSignup(): void {
+    this.releaseBackKey('signup');
+    this.signupOpen = false;
+    this.hideLoginRegBtns = false;
+    this.awaitingConfirmCode = false;
+  }
+
+  /** The password reset page of the match server, in the system browser. */
+  openResetPassword(): void {
+    void this.deps.browser.open(this.deps.serverUrl + Constants.NKLServer.RESETPWD_WEBPAGE);
+  }
+
+  navigateToUpdatesOrSettings(): void {
+    const hasUser = this.deps.db.User.getFirst().length > 0;
+    const state = hasUser ? Constants.Navigation.MAIN_STATE : Constants.Navigation.SETTINGS_STATE;
+    this.deps.navigation.go(state, {}, { root: true });
+  }
+
+  // --- session check --------------------------------------------------------------------
+
+  verifySession(userid: string, sessionid: string): void {
+    if (!sessionid) return;
+    const { utils, http } = this.deps;
+    utils.showSpinner(this.t('LOGIN.VERIFYING'));
+    http.verifySession(
+      userid,
+      sessionid,
+      (answer) => this.afterDisplayTime(() => this.onSessionChecked(answer)),
+      (error) => {
+        utils.hideSpinner();
+        utils.showMessage(this.t('LOGIN.TITLE'), `${this.t('LOGIN.UNKNOWN_ERR')}<br>${error}`);
+      },
+    );
+  }
+
+  private onSessionChecked(answer: ServerAnswer): void {
+    const { utils } = this.deps;
+    const codes = ResultCodes.VerifySession;
+    utils.hideSpinner();
+    if (answer.result === codes.OK) {
+      this.closeLogin();
+      this.deps.push.registerForPush();
+      this.navigateToUpdatesOrSettings();
+    } else if (answer.result === codes.INVALID_SESSION) {
+      utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.SESSIONEXPIRED'));
+      this.showLogin();
+    } else {
+      utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.UNKNOWN_ERR'));
+      this.hideLoginRegBtns = false;
+    }
+  }
+
+  /** Runs the action once the least display time since `startTime` has passed. */
+  private afterDisplayTime(action: () => void): void {
+    const rest = VERIFYING_SESSION_MAXDISPLAY_MS - (this.deps.clock() - this.startTime);
+    if (rest > 0) this.later(rest, action);
+    else if (!this.destroyed) action();
+  }
+
+  waitForAnalytics(userid: string): void {
+    const { analytics } = this.deps;
+    let looks = 0;
+    const look = () => {
+      if (analytics.isAvailable()) {
+        analytics.startTrackerWithId(Constants.Analytics.TRACKERID);
+        if (userid) analytics.setUserId(userid);
+        analytics.trackView(Constants.Analytics.START);
+        return;
+      }
+      looks++;
+      if (looks < ANALYTICS_MAX_LOOKS) this.later(ANALYTICS_LOOK_INTERVAL_MS, look);
+    };
+    look();
+  }
+
+  // --- log-in ---------------------------------------------------------------------------
+
+  isLoginDataValid(): boolean {
+    this.loginData.email = (this.loginData.email ?? '').trim();
+    this.loginData.pwd = (this.loginData.pwd ?? '').trim();
+    return this.loginData.email !== '' && this.loginData.pwd !== '';
+  }
+
+  isSameLoginType(type: string): boolean {
+    const saved = this.deps.credentials.getCredentials();
+    return !saved || !saved.type || saved.type === type;
+  }
+
+  isSameEmail(email: string): boolean {
+    const saved = this.deps.credentials.getCredentials();
+    return !saved || !saved.email || saved.email.toLowerCase() === (email ?? '').toLowerCase();
+  }
+
+  doLogin(): void {
+    const { utils, db, credentials } = this.deps;
+    if (!this.isLoginDataValid()) {
+      utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.MISSINGDATA'));
+      return;
+    }
+    if (!this.isSameLoginType(Constants.CredentialsType.NKL_LOGIN)) {
+      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATAFB'), () => {
+        db.removeAllData();
+        credentials.clearCredentials();
+        this.performLogin();
+      });
+    } else if (!this.isSameEmail(this.loginData.email)) {
+      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATA'), () => {
+        db.removeAllData();
+        credentials.clearSessionTimestamps();
+        this.performLogin();
+      });
+    } else {
+      this.performLogin();
+    }
+  }
+
+  performLogin(): void {
+    const { utils, http, credentials } = this.deps;
+    const codes = ResultCodes.LoginUser;
+    const { email, pwd } = this.loginData;
+    this.hideLoginRegBtns = true;
+    utils.showSpinner(this.t('LOGIN.LOGGINGIN'));
+    http.loginUser(
+      email,
+      pwd,
+      (answer) => {
+        utils.hideSpinner();
+        if (answer.result === codes.OK) {
+          const userid = idText(answer.userid);
+          credentials.setCredentials(
+            Constants.CredentialsType.NKL_LOGIN,
+            email,
+            userid,
+            idText(answer.sessionid),
+          );
+          this.closeLogin();
+          this.giveUserIdToAnalytics(userid);
+          this.deps.push.registerForPush();
+          this.navigateToUpdatesOrSettings();
+        } else if (answer.result === codes.INVALID_CREDENTIALS) {
+          utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.BADCRED'));
+        } else {
+          utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.UNKNOWN_ERR'));
+          this.hideLoginRegBtns = false;
+        }
+      },
+      (error) => {
+        utils.hideSpinner();
+        utils.showMessage(this.t('LOGIN.TITLE'), `${this.t('LOGIN.UNKNOWN_ERR')}<br>${error}`);
+      },
+    );
+  }
+
+  // --- registration and confirmation ----------------------------------------------------
+
+  /** The catalogue key of what is wrong with the registration data, or undefined. */
+  isSignupDataValid(): string | undefined {
+    const data = this.signupData;
+    data.email = (data.email ?? '').trim();
+    data.pwd = (data.pwd ?? '').trim();
+    data.pwdRepeat = (data.pwdRepeat ?? '').trim();
+    data.confirmCode = this.preparedCode(data.confirmCode);
+    if (this.awaitingConfirmCode) return data.confirmCode === '' ? 'SIGNUP.MISSINGCODE' : undefined;
+    if (data.email === '' || data.pwd === '' || data.pwdRepeat === '') return 'SIGNUP.MISSINGDATA';
+    if (!EMAIL_REGEXP.test(data.email)) return 'SIGNUP.BADEMAIL';
+    if (data.pwd !== data.pwdRepeat) return 'SIGNUP.PWDMATCH';
+    return undefined;
+  }
+
+  private preparedCode(code: SignupData['confirmCode']): string {
+    if (typeof code === 'string') return code.trim();
+    if (typeof code === 'number' && code !== 0 && Number.isFinite(code))
+      return this.deps.utils.zeroPad(code, Constants.Credentials.CONFIRMCODE_LENGTH);
+    return '';
+  }
+
+  doSignup(): void {
+    const { utils, db, credentials } = this.deps;
+    const problem = this.isSignupDataValid();
+    if (problem) {
+      utils.showMessage(this.t('SIGNUP.TITLE'), this.t(problem));
+      return;
+    }
+    if (!this.awaitingConfirmCode) {
+      this.displayTermsConfirmDialog(() => {
+        utils.showSpinner(this.t('SIGNUP.REGISTERING'));
+        this.registerAccount();
+      });
+    } else if (!this.isSameEmail(this.signupData.email)) {
+      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATA'), () => {
+        db.removeAllData();
+        credentials.clearSessionTimestamps();
+        utils.showSpinner(this.t('SIGNUP.CONFIRMING'));
+        this.confirmAccount();
+      });
+    } else {
+      utils.showSpinner(this.t('SIGNUP.CONFIRMING'));
+      this.confirmAccount();
+    }
+  }
+
+  registerAccount(): void {
+    const { utils, http } = this.deps;
+    const codes = ResultCodes.RegisterAcct;
+    http.registerAcct(
+      this.signupData.email,
+      this.signupData.pwd,
+      (answer) => {
+        utils.hideSpinner();
+        if (answer.result === codes.OK) {
+          this.awaitingConfirmCode = true;
+          this.signupData.userid = idText(answer.userid);
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.ACCTCREATED'));
+        } else if (answer.result === codes.CRED_REFUSED) {
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CREDREFUSED'));
+        } else {
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.UNKNOWN_ERR'));
+          this.hideLoginRegBtns = false;
+        }
+      },
+      (error) => this.signupRequestFailed(error),
+    );
+  }
+
+  confirmAccount(): void {
+    const { utils, http, credentials, navigation, db } = this.deps;
+    const codes = ResultCodes.ConfirmAcct;
+    const data = this.signupData;
+    http.confirmAcct(
+      data.userid,
+      data.email,
+      data.confirmCode ?? '',
+      (answer) => {
+        utils.hideSpinner();
+        if (answer.result === codes.OK) {
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CONFIRMED'), () =>
+            navigation.go(Constants.Navigation.SETTINGS_STATE, {}, { root: true }),
+          );
+          this.closeSignup();
+          if (idText(answer.userid) !== '') data.userid = idText(answer.userid);
+          db.User.insertOrUpdate(data.userid, { userid: data.userid, email: data.email });
+          credentials.setCredentials(
+            Constants.CredentialsType.NKL_LOGIN,
+            data.email,
+            data.userid,
+            idText(answer.sessionid),
+          );
+          this.giveUserIdToAnalytics(data.userid);
+        } else if (answer.result === codes.UNKNOWN_EMAIL) {
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.BADEMAIL'));
+        } else if (answer.result === codes.CODE_MISMATCH) {
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CODEMISMATCH'));
+        } else {
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.UNKNOWN_ERR'));
+          this.hideLoginRegBtns = false;
+        }
+      },
+      (error) => this.signupRequestFailed(error),
+    );
+  }
+
+  private signupRequestFailed(error: string): void {
+    this.deps.utils.hideSpinner();
+    this.deps.utils.showMessage(this.t('SIGNUP.TITLE'), `${this.t('SIGNUP.UNKNOWN_ERR')}<br>${error}`);
+  }
+
+  /** Switches the registration form to code entry; nothing is sent. */
+  enterConfirmCode(): void {
+    this.signupData.email = (this.signupData.email ?? '').trim();
+    if (this.signupData.email === '' || !EMAIL_REGEXP.test(this.signupData.email)) {
+      this.deps.utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.MISSINGEMAIL'));
+      return;
+    }
+    this.awaitingConfirmCode = true;
+  }
+
+  // --- terms dialog ---------------------------------------------------------------------
+
+  displayTermsConfirmDialog(cbConfirm: () => void, cbCancel?: () => void): void {
+    if (this.deps.prefs.getBoolean(TERMS_AGREED_KEY)) {
+      cbConfirm();
+      return;
+    }
+    this.termsActions = { confirm: cbConfirm, cancel: cbCancel };
+    this.termsTicked = false;
+    this.termsOpen = true;
+    this.holdBackKey('terms', () => this.termsClose());
+  }
+
+  /** Continue: only while the box is ticked. */
+  termsContinue(): void {
+    if (!this.termsOpen || !this.termsTicked) return;
+    const actions = this.termsActions;
+    this.releaseBackKey('terms');
+    this.termsOpen = false;
+    this.termsActions = undefined;
+    this.deps.prefs.set(TERMS_AGREED_KEY, true);
+    actions?.confirm();
+  }
+
+  termsClose(): void {
+    if (!this.termsOpen) return;
+    const actions = this.termsActions;
+    this.deps.prefs.set(TERMS_AGREED_KEY, false);
+    this.releaseBackKey('terms');
+    this.termsOpen = false;
+    this.termsActions = undefined;
+    actions?.cancel?.();
+  }
+
+  openTermsPage(): void {
+    void this.deps.browser.open(this.deps.termsUrl);
+  }
+
+  openPrivacyPage(): void {
+    void this.deps.browser.open(this.deps.privacyUrl);
+  }
+
+  // --- Facebook -------------------------------------------------------------------------
+
+  /** The tap on the Facebook picture. */
+  fbLogin(): void {
+    const { utils, db, credentials } = this.deps;
+    if (!this.isSameLoginType(Constants.CredentialsType.FB_LOGIN)) {
+      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATAEMAIL'), () => {
+        db.removeAllData();
+        credentials.clearCredentials();
+        this.doFbLogin();
+      });
+    } else {
+      this.doFbLogin();
+    }
+  }
+
+  doFbLogin(): void {
+    const { utils, fb } = this.deps;
+    if (!this.deps.device.isNative) {
+      utils.showMessage(nklApp.NAME, FB_DESKTOP_MESSAGE);
+      return;
+    }
+    this.displayTermsConfirmDialog(() => {
+      fb.fbLogin().then(
+        (token) =>
+          fb.fbGetUserData(token).then(
+            (user) => {
+              utils.showSpinner(this.t('LOGIN.LOGGINGINNKL'));
+              const fbid = idText(user.id);
+              this.setupFbUserSession(fbid, token).then(
+                (answer) =>
+                  this.fbSessionReady(fbid, typeof user.email === 'string' ? user.email : '', answer),
+                (text?: string) => {
+                  utils.hideSpinner();
+                  const suffix = text ? ` ${text}` : '';
+                  utils.showMessage(nklApp.NAME, `${this.t('LOGIN.FBNKLLOGINERR')}${suffix}`);
+                },
+              );
+            },
+            (error: unknown) =>
+              utils.showMessage(nklApp.NAME, `${this.t('LOGIN.FBGETDATAERR')} ${String(error)}`),
+          ),
+        (error: unknown) => utils.showMessage(nklApp.NAME, `${this.t('LOGIN.FBLOGINERR')} ${String(error)}`),
+      );
+    });
+  }
+
+  private fbSessionReady(fbid: string, email: string, answer: ServerAnswer): void {
+    const userid = idText(answer.userid);
+    this.deps.credentials.setCredentials(
+      Constants.CredentialsType.FB_LOGIN,
+      email,
+      userid,
+      idText(answer.sessionid),
+      fbid,
+      idText(answer.fbtoken),
+    );
+    this.deps.utils.hideSpinner();
+    this.giveUserIdToAnalytics(userid);
+    this.deps.push.registerForPush();
+    this.navigateToUpdatesOrSettings();
+  }
+
+  /** Resolves with the log-in answer; rejects with the error string, or nothing for a refusal. */
+  setupFbUserSession(fbid: string, token: string): Promise<ServerAnswer> {
+    return this.registerFbAccount(fbid).then(() => this.performFbUserLogin(fbid, token));
+  }
+
+  registerFbAccount(fbid: string): Promise<ServerAnswer> {
+    return new Promise((resolve, reject) =>
+      this.deps.http.registerAcctFb(
+        fbid,
+        (answer) => (answer.result === ResultCodes.RegisterAcct.OK ? resolve(answer) : reject(undefined)),
+        (error) => reject(error),
+      ),
+    );
+  }
+
+  performFbUserLogin(fbid: string, token: string): Promise<ServerAnswer> {
+    return new Promise((resolve, reject) =>
+      this.deps.http.loginUserFb(
+        fbid,
+        token,
+        (answer) => (answer.result === ResultCodes.LoginUser.OK ? resolve(answer) : reject(undefined)),
+        (error) => reject(error),
+      ),
+    );
+  }
+
+  /** The start-up check of a saved Facebook log-in: with Facebook, not with the server. */
+  verifyFbSession(accessToken: string): void {
+    if (!accessToken) return;
+    const { utils } = this.deps;
+    utils.showSpinner(this.t('LOGIN.VERIFYING'));
+    this.deps.fb.fbVerifyToken(accessToken).then(
+      () =>
+        this.afterDisplayTime(() => {
+          utils.hideSpinner();
+          this.deps.push.registerForPush();
+          this.navigateToUpdatesOrSettings();
+        }),
+      () => {
+        utils.hideSpinner();
+        utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.FBSESSIONEXPIRED'), () => this.fbLogin());
+      },
+    );
+  }
+
+  // --- helpers --------------------------------------------------------------------------
+
+  private giveUserIdToAnalytics(userid: string): void {
+    if (this.deps.analytics.isAvailable()) this.deps.analytics.setUserId(userid);
+  }
+
+  /**
+   * While a form or the terms dialog is open, the back key closes it (and so shows the
+   * buttons again); with none open the key keeps its ordinary meaning.
+   */
+  private holdBackKey(form: OpenForm, close: () => void): void {
+    this.releaseBackKey(form);
+    this.backHandlers[form] = this.deps.backButtons.register(100, close);
+  }
+
+  private releaseBackKey(form: OpenForm): void {
+    this.backHandlers[form]?.();
+    delete this.backHandlers[form];
+  }
+
+  private later(ms: number, action: () => void): void {
+    if (this.destroyed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private t(key: string): string {
+    return this.deps.texts.t(key);
+  }
+}
