@@ -8,6 +8,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { GraphClient, type FacebookGraph } from './domain/facebook';
 import { loadCatalogue, type CatalogueSource } from './domain/catalogue';
 import { PictureFolders } from './pictures/folders';
+import { startHousekeeping } from './domain/housekeeping';
 import { registerEndpoints } from './protocol/endpoint';
 import { routeModules, type RouteModule } from './routes/index';
 import { registerPictureFolders } from './routes/pictures';
@@ -70,7 +71,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     log: app.log,
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => store.close());
+  const stopHousekeeping = startHousekeeping(ctx);
+  app.addHook('onClose', async () => {
+    stopHousekeeping();
+    store.close();
+  });
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(multipart, {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sweep } from '../src/domain/housekeeping';
+import { secretHash } from '../src/domain/tokens';
 import { auth, call, latestMailedCode, newAccount, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -198,5 +200,22 @@ describe('answer framing', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('/**/cb({"result":1})');
+  });
+});
+
+describe('housekeeping', () => {
+  it('removes idle sessions and expired codes, keeping live ones', async () => {
+    const idle = await newAccount(server);
+    server.clock.advance(29 * 24 * 3600);
+    const live = await newAccount(server);
+    const pending = await call(server.app, 'RegisterAcct', { email: 'late@club.example', pwd: 'pw' });
+    server.clock.advance(2 * 24 * 3600);
+    await sweep(server.app.ctx);
+    expect(await server.app.ctx.store.sessions.find(secretHash(idle.sessid))).toBeUndefined();
+    expect(await server.app.ctx.store.sessions.find(secretHash(live.sessid))).toBeDefined();
+    expect(await server.app.ctx.store.codes.get(Number(pending.userid), 'confirm')).toBeDefined();
+    server.clock.advance(8 * 24 * 3600);
+    await sweep(server.app.ctx);
+    expect(await server.app.ctx.store.codes.get(Number(pending.userid), 'confirm')).toBeUndefined();
   });
 });

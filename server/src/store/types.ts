@@ -94,6 +94,7 @@ export interface CodesRepository {
   get(userid: number, purpose: string): Promise<OneTimeCode | undefined>;
   countAttempt(userid: number, purpose: string): Promise<void>;
   remove(userid: number, purpose: string): Promise<void>;
+  removeExpiredBefore(time: number): Promise<number>;
 }
 
 /** Counters of attempts per key in fixed time windows, shared by every server process. */
@@ -103,6 +104,8 @@ export interface LimitsRepository {
   /** The attempts in the current window, without counting one. */
   count(key: string, windowSeconds: number, now: number): Promise<number>;
   clear(key: string): Promise<void>;
+  /** Forgets counters whose window started before `time`. */
+  removeOlderThan(time: number): Promise<number>;
 }
 
 export interface ProfileFields {

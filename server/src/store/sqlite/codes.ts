@@ -18,6 +18,7 @@ export class SqliteCodes implements CodesRepository {
         'UPDATE one_time_codes SET attempts = attempts + 1 WHERE userid = ? AND purpose = ?',
       ),
       remove: db.prepare('DELETE FROM one_time_codes WHERE userid = ? AND purpose = ?'),
+      removeExpired: db.prepare('DELETE FROM one_time_codes WHERE expires < ?'),
     };
   }
 
@@ -35,5 +36,9 @@ export class SqliteCodes implements CodesRepository {
 
   async remove(userid: number, purpose: string): Promise<void> {
     this.q.remove.run(userid, purpose);
+  }
+
+  async removeExpiredBefore(time: number): Promise<number> {
+    return this.q.removeExpired.run(time).changes;
   }
 }

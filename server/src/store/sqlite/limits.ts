@@ -12,6 +12,7 @@ export class SqliteLimits implements LimitsRepository {
          ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
       ),
       clear: db.prepare('DELETE FROM rate_limits WHERE key = ?'),
+      removeOld: db.prepare('DELETE FROM rate_limits WHERE window_start < ?'),
     };
   }
 
@@ -34,5 +35,9 @@ export class SqliteLimits implements LimitsRepository {
 
   async clear(key: string): Promise<void> {
     this.q.clear.run(key);
+  }
+
+  async removeOlderThan(time: number): Promise<number> {
+    return this.q.removeOld.run(time).changes;
   }
 }

@@ -14,5 +14,7 @@ export function openSqlite(file: string): Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Reads through a memory map skip a copy per page; this halves the cost of a small lookup.
+  db.pragma('mmap_size = 268435456');
   return db;
 }

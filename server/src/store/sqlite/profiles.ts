@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type {
   EquipFields,
-  EquipRow,
   ProfileFields,
   ProfileRow,
   ProfilesRepository,
@@ -18,14 +17,14 @@ interface ProfileRecord {
   deleted: number;
 }
 
-interface EquipRecord {
-  equipid: number;
-  profileid: number;
-  sort_order: number;
+/** The equipment columns of a profile row joined with its items; null for a profile without any. */
+interface JoinedEquip {
+  equipid: number | null;
+  sort_order: number | null;
   type: string;
   brandid: string;
   modelid: string;
-  descr: string;
+  equip_descr: string | null;
 }
 
 const toProfile = (r: ProfileRecord): ProfileRow => ({
@@ -36,16 +35,6 @@ const toProfile = (r: ProfileRecord): ProfileRow => ({
   usage: r.usage,
   desc: r.descr,
   deleted: r.deleted === 1,
-});
-
-const toEquip = (r: EquipRecord): EquipRow => ({
-  equipid: r.equipid,
-  profileid: r.profileid,
-  order: r.sort_order,
-  type: r.type,
-  brandid: r.brandid,
-  modelid: r.modelid,
-  desc: r.descr,
 });
 
 export class SqliteProfiles implements ProfilesRepository {
@@ -65,10 +54,11 @@ export class SqliteProfiles implements ProfilesRepository {
       ),
       removeAllEquip: db.prepare('DELETE FROM equipment WHERE profileid = ?'),
       byId: db.prepare('SELECT * FROM bow_profiles WHERE profileid = ?'),
-      live: db.prepare('SELECT * FROM bow_profiles WHERE userid = ? AND deleted = 0 ORDER BY profileid'),
-      equipOfUser: db.prepare(
-        `SELECT e.* FROM equipment e JOIN bow_profiles p ON p.profileid = e.profileid
-           WHERE p.userid = ? AND p.deleted = 0 ORDER BY e.sort_order, e.equipid`,
+      // One statement, so profiles and items are read from the same moment.
+      liveWithEquipment: db.prepare(
+        `SELECT p.*, e.equipid, e.sort_order, e.type, e.brandid, e.modelid, e.descr AS equip_descr
+           FROM bow_profiles p LEFT JOIN equipment e ON e.profileid = p.profileid
+           WHERE p.userid = ? AND p.deleted = 0 ORDER BY p.profileid`,
       ),
       ownsLive: db.prepare('SELECT 1 FROM bow_profiles WHERE profileid = ? AND userid = ? AND deleted = 0'),
       createEquip: db.prepare(
@@ -110,16 +100,28 @@ export class SqliteProfiles implements ProfilesRepository {
   }
 
   async listWithEquipment(userid: number): Promise<ProfileWithEquipment[]> {
-    return this.db.transaction(() => {
-      const profiles = (this.q.live.all(userid) as ProfileRecord[]).map((r) => ({
-        ...toProfile(r),
-        equip: [] as EquipRow[],
-      }));
-      const byId = new Map(profiles.map((p) => [p.profileid, p]));
-      for (const e of this.q.equipOfUser.all(userid) as EquipRecord[])
-        byId.get(e.profileid)?.equip.push(toEquip(e));
-      return profiles;
-    })();
+    const profiles: ProfileWithEquipment[] = [];
+    let last: ProfileWithEquipment | undefined;
+    for (const r of this.q.liveWithEquipment.all(userid) as (ProfileRecord & JoinedEquip)[]) {
+      if (last?.profileid !== r.profileid) {
+        last = Object.assign(toProfile(r), { equip: [] });
+        profiles.push(last);
+      }
+      if (r.equipid !== null) {
+        last.equip.push({
+          equipid: r.equipid,
+          profileid: r.profileid,
+          order: r.sort_order ?? 0,
+          type: r.type,
+          brandid: r.brandid,
+          modelid: r.modelid,
+          desc: r.equip_descr ?? '',
+        });
+      }
+    }
+    // Items come in id order from the index; a profile holds few, so sorting here is cheaper.
+    for (const p of profiles) p.equip.sort((a, b) => a.order - b.order || a.equipid - b.equipid);
+    return profiles;
   }
 
   async createEquip(userid: number, profileid: number, f: EquipFields): Promise<number | null> {
