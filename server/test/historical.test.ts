@@ -7,7 +7,7 @@ import { parseHistoricalFile, type HistoricalFile } from '../src/domain/matchHis
 import { SAMPLE_HISTORICAL_FILE } from '../src/routes/matches';
 import { openStore } from '../src/store/index';
 import { historicalRepository } from '../src/store/matchesHistorical';
-import { auth, call, tempDataDir, testConfig } from './helpers';
+import { auth, call, JPEG, tempDataDir, testConfig } from './helpers';
 import { archer, matchServer, send, viewOf, type MatchServer } from './matchesFixture';
 
 const sample = JSON.parse(readFileSync(SAMPLE_HISTORICAL_FILE, 'utf8')) as Record<string, unknown> & {
@@ -129,7 +129,9 @@ describe('loading', () => {
 describe('a historical match through the protocol', () => {
   let server: MatchServer;
   beforeAll(async () => {
-    server = await matchServer();
+    const avatar = path.join(tempDataDir(), 'federation.jpg');
+    writeFileSync(avatar, JPEG);
+    server = await matchServer({ federationAvatarFile: avatar });
   });
   afterAll(async () => {
     await server.close();
@@ -174,6 +176,8 @@ describe('a historical match through the protocol', () => {
       oppends: [],
     });
     const matchid = Number(taken.matchid);
+    const picture = await server.app.inject({ url: `/avatar/${taken.oppid}.jpg` });
+    expect(picture.rawPayload.equals(JPEG)).toBe(true);
     const recordedEnds = [...(recorded?.ends as string[][]), [recorded?.shootoff as string]];
     const mine = [
       ['10', '10', '10'],

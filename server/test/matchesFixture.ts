@@ -45,7 +45,7 @@ export interface MatchServer extends TestServer {
 
 /** A server with the match features, a recording push sender and, when given, a chosen coin. */
 export async function matchServer(
-  options: { coin?: Coin; dataDir?: string; push?: PushSender } = {},
+  options: { coin?: Coin; dataDir?: string; push?: PushSender; federationAvatarFile?: string } = {},
 ): Promise<MatchServer> {
   const dataDir = options.dataDir ?? tempDataDir();
   const steps = [...migrations, ...matchMigrations].filter(
@@ -53,7 +53,11 @@ export async function matchServer(
   );
   const store = openStore(testConfig(dataDir).databaseFile, steps);
   const push = new RecordingPush();
-  const module = matchesModule({ push: options.push ?? push, coin: options.coin });
+  const module = matchesModule({
+    push: options.push ?? push,
+    coin: options.coin,
+    federationAvatarFile: options.federationAvatarFile,
+  });
   const modules = [
     ...routeModules.filter((m) => !MATCH_MODULES.includes(m.name)),
     module,

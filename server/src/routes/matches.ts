@@ -13,6 +13,7 @@ import {
 import { sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
 import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
+import { avatarName, looksLikeJpeg } from '../pictures/names';
 import { sessionEndpoint, type Call } from '../protocol/endpoint';
 import { MAX } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
@@ -81,7 +82,13 @@ export function matchesModule(
     actor: number,
   ): Promise<void> {
     if (effects.notices.length === 0) return;
-    const nick = (await ctx.store.users.byId(actor))?.nick ?? '';
+    let nick = '';
+    try {
+      nick = (await ctx.store.users.byId(actor))?.nick ?? '';
+    } catch (err) {
+      // The change is stored already: a message without the nickname beats a failed answer.
+      ctx.log.warn({ err }, 'push: could not read the sender');
+    }
     for (const n of effects.notices) {
       svc().notifier.notify({
         event: n.event,
@@ -260,10 +267,24 @@ export function matchesModule(
       const repo = matches(ctx);
       ctx.matchPlayers = { isPlayer: (matchid, userid) => repo.isPlayer(matchid, userid) };
       await loadSampleWhenEmpty(ctx);
+      await placeFederationAvatar(ctx, options.federationAvatarFile ?? process.env.HISTORICAL_AVATAR_FILE);
       const notifier = services.notifier;
       app.addHook('onClose', async () => notifier.idle());
     },
   };
+}
+
+/**
+ * Gives the account that stands for recorded archers the federation's picture, from a JPEG
+ * file named in the configuration, so the app shows it beside every historical match.
+ */
+async function placeFederationAvatar(ctx: AppContext, file: string | undefined): Promise<void> {
+  if (!file) return;
+  const bytes = readFileSync(file);
+  if (!looksLikeJpeg(bytes)) throw new Error(`HISTORICAL_AVATAR_FILE: ${file} is not a JPEG picture`);
+  const archerId = await matches(ctx).historicalArcherId();
+  await ctx.pictures.save('avatar', avatarName(archerId), bytes);
+  await ctx.store.users.setHasAvatar(archerId, true);
 }
 
 /** A server without any recorded matches starts with the packaged sample set. */

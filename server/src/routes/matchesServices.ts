@@ -11,6 +11,8 @@ export interface MatchServiceOptions {
   /** The push sender; by default the one the configuration describes. */
   push?: PushSender;
   coin?: Coin;
+  /** The federation's picture for the recorded archers; by default HISTORICAL_AVATAR_FILE. */
+  federationAvatarFile?: string;
 }
 
 export interface MatchServices {
