@@ -36,6 +36,8 @@ async function played(winner: Archer, loser: Archer, bowtype: string, usage = 'O
   await accept(server, loser, matchid);
   await send(server, winner, matchid, win);
   await send(server, loser, matchid, loss);
+  // A late repeat of the deciding update must not count the result again.
+  await send(server, loser, matchid, loss);
 }
 
 const ranking = async (who: Archer, bowtype: string, gender: string, usage: string) =>
