@@ -30,6 +30,7 @@ interface CannonOptions {
   connections: number;
   duration: number;
   maxOverallRequests?: number;
+  workers?: number;
   requests?: { method: 'GET'; path: string }[];
 }
 // autocannon ships no type declarations; this is the part of its interface used here.
@@ -39,6 +40,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Load generator threads; 0 runs it on this process's own thread. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
 /** Upper bound on requests per run, so a very fast machine still ends in bounded work. */
 const MAX_REQUESTS = 2_000_000;
 const USERS = 20;
@@ -143,6 +146,7 @@ async function measure(port: number, paths: string[]): Promise<CannonResult> {
     connections: CONNECTIONS,
     duration: SECONDS,
     maxOverallRequests: MAX_REQUESTS,
+    ...(WORKERS > 0 ? { workers: WORKERS } : {}),
     requests: paths.map((p) => ({ method: 'GET', path: p })),
   });
 }

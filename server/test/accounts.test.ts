@@ -84,7 +84,43 @@ describe('registration and confirmation', () => {
   });
 });
 
+describe('registration mail', () => {
+  it('answers MAIL_FAILED when the mail cannot be sent, and when an address asked too often', async () => {
+    const failing = await startServer({
+      overrides: {
+        mailer: {
+          send: async () => {
+            throw new Error('SMTP down');
+          },
+        },
+      },
+    });
+    try {
+      expect((await call(failing.app, 'RegisterAcct', { email: 'ola@club.example', pwd: 'pw' })).result).toBe(
+        2,
+      );
+    } finally {
+      await failing.close();
+    }
+    for (let i = 0; i < 5; i++) {
+      expect((await call(server.app, 'RegisterAcct', { email: 'pia@club.example', pwd: 'pw' })).result).toBe(
+        0,
+      );
+    }
+    expect((await call(server.app, 'RegisterAcct', { email: 'pia@club.example', pwd: 'pw' })).result).toBe(2);
+  });
+});
+
 describe('log-in, session check and log-out', () => {
+  it('answers 9 to a log-out without a live session of that user', async () => {
+    const a = await newAccount(server);
+    expect(
+      (await call(server.app, 'LogoutUser', { userid: String(a.userid + 1), sessid: a.sessid })).result,
+    ).toBe(9);
+    expect((await call(server.app, 'LogoutUser', { userid: String(a.userid), sessid: 'x' })).result).toBe(9);
+    expect((await call(server.app, 'VerifySession', auth(a))).result).toBe(0);
+  });
+
   it('logs in, verifies, logs out, and the session is gone', async () => {
     const a = await newAccount(server, 'fay@club.example', 'my pw');
     const login = await call(server.app, 'LoginUser', { email: ' fay@club.example ', pwd: 'my pw' });

@@ -18,6 +18,13 @@ describe('logs', () => {
       const a = await newAccount(server, 'log@club.example', 'Sup3rSecret!');
       await call(server.app, 'LoginUser', { email: a.email, pwd: 'Sup3rSecret!' });
       await call(server.app, 'VerifySession', { userid: String(a.userid), sessid: a.sessid });
+      await server.app.inject({ url: `/nowhere.php?pwd=Sup3rSecret!&sessid=${a.sessid}` });
+      await server.app.inject({
+        method: 'POST',
+        url: `/api_1_2/UpdUserAvatar.php?userid=${a.userid}&sessid=${a.sessid}`,
+        payload: 'not a form',
+        headers: { 'content-type': 'text/plain' },
+      });
       const text = lines.join('');
       expect(text).toContain('/api_1_2/LoginUser.php');
       expect(text).not.toContain('Sup3rSecret');
