@@ -67,7 +67,7 @@ export async function matchServer(
     inviteModule,
   ];
   const server = await startServer({ dataDir, overrides: { store, modules } });
-  return { ...server, push, module, pushed: () => module.services().notifier.idle() };
+  return { ...server, push, module, pushed: () => module.services(server.app.ctx).notifier.idle() };
 }
 
 export interface Archer extends Account {

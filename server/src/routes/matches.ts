@@ -67,9 +67,11 @@ function parseUpdateText(text: string): Record<string, unknown> {
 
 export function matchesModule(
   options: MatchServiceOptions = {},
-): RouteModule & { services(): MatchServices } {
-  let services: MatchServices | null = null;
-  const svc = (): MatchServices => {
+): RouteModule & { services(ctx: AppContext): MatchServices } {
+  // One set of services per server instance: a process may build several (tests do).
+  const byServer = new WeakMap<AppContext, MatchServices>();
+  const svc = (ctx: AppContext): MatchServices => {
+    const services = byServer.get(ctx);
     if (!services) throw new Error('match services used before the module was registered');
     return services;
   };
@@ -90,7 +92,7 @@ export function matchesModule(
       ctx.log.warn({ err }, 'push: could not read the sender');
     }
     for (const n of effects.notices) {
-      svc().notifier.notify({
+      svc(ctx).notifier.notify({
         event: n.event,
         to: state[n.to].userId,
         matchId: state.id,
@@ -200,7 +202,7 @@ export function matchesModule(
           : null;
       const changed = await repo.update(
         matchid,
-        (state) => applyUpdate(state, user.userid, { ends: sent.myends, profileId }, svc().coin),
+        (state) => applyUpdate(state, user.userid, { ends: sent.myends, profileId }, svc(ctx).coin),
         ctx.clock.now(),
       );
       if (!changed)
@@ -263,7 +265,8 @@ export function matchesModule(
     endpoints: [challengeMatch, getUpdates, sendMatchUpdates, confirmMatch, deleteMatch],
     services: svc,
     async register(app, ctx) {
-      services = buildMatchServices(ctx, options);
+      const services = buildMatchServices(ctx, options);
+      byServer.set(ctx, services);
       const repo = matches(ctx);
       ctx.matchPlayers = { isPlayer: (matchid, userid) => repo.isPlayer(matchid, userid) };
       await loadSampleWhenEmpty(ctx);
