@@ -1,25 +1,54 @@
 import { markRaw } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
+import { config } from './config';
 import { Constants } from './modules/Constants';
+import { DB } from './modules/DB';
 import { CapacitorAppInfo } from './platform/capacitor/CapacitorAppInfo';
+import { CapacitorBrowser } from './platform/capacitor/CapacitorBrowser';
 import { capacitorDevice } from './platform/capacitor/CapacitorDevice';
+import { CapacitorFiles, privateFolders } from './platform/capacitor/CapacitorFiles';
+import { CapacitorPush } from './platform/capacitor/CapacitorPush';
+import { CapacitorToast } from './platform/capacitor/CapacitorToast';
+import type { DevicePort } from './platform/device';
 import { connectIonicBackButton } from './platform/ionic/IonicBackButton';
+import { IonicDialogs } from './platform/ionic/IonicDialogs';
 import { IonicNavigation } from './platform/ionic/IonicNavigation';
 import { NavBarBack } from './platform/NavBarBack';
+import { browserStorage } from './platform/storage';
+import { FetchPackagedFiles } from './platform/web/FetchPackagedFiles';
+import { FetchTransport } from './platform/web/FetchTransport';
+import { FetchUploadTransport } from './platform/web/FetchUploadTransport';
+import { GtagAnalytics } from './platform/web/GtagAnalytics';
+import { IntlGlobalization } from './platform/web/IntlGlobalization';
+import { WindowBrowser } from './platform/web/WindowBrowser';
 import { BackButtonOverride } from './services/BackButtonOverride';
 import { BackButtonRegistry } from './services/BackButtonRegistry';
 import { AppSignals, type Services } from './services/container';
 import { CredentialsMgr } from './services/CredentialsMgr';
+import { DynamicConstants } from './services/DynamicConstants';
+import { FbService } from './services/FbService';
+import { FileUploader } from './services/FileUploader';
+import { HttpHelper } from './services/HttpHelper';
 import { LanguageMgr } from './services/LanguageMgr';
+import { MatchMgr } from './services/MatchMgr';
 import { PrefsStore } from './services/PrefsStore';
+import { PushMsgMgr, type DeviceTypeCode } from './services/PushMsgMgr';
+import { InvalidSessionRule } from './services/ServerContract';
 import { TextCatalog, catalogueFileLoader } from './services/TextCatalog';
-import { browserStorage } from './platform/storage';
+import { UtilsService } from './services/UtilsService';
+
+/** The device type code the server knows the device by. */
+function deviceTypeCode(device: DevicePort): DeviceTypeCode {
+  if (!device.isNative) return 'X';
+  return device.platform === 'ios' ? 'I' : device.platform === 'android' ? 'A' : 'X';
+}
 
 /** The composition root: every service is made here once, with the real adapters. */
 export async function composeServices(router: Router, ionRouter: UseIonRouterResult): Promise<Services> {
   const debugLog = Constants.DEBUG ? (message: string, data?: unknown) => console.debug(message, data) : null;
-  const prefs = new PrefsStore(browserStorage());
+  const storage = browserStorage();
+  const prefs = new PrefsStore(storage);
   const credentials = new CredentialsMgr(prefs, debugLog);
   const texts = new TextCatalog(
     catalogueFileLoader((url) =>
@@ -33,9 +62,64 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   connectIonicBackButton(backButtons);
   const navBarBack = new NavBarBack();
   const appInfo = new CapacitorAppInfo(__APP_VERSION__);
+  const device = capacitorDevice();
   const signals = new AppSignals();
   appInfo.onReady(() => appInfo.onResume(() => signals.emit('onResume')));
   signals.on('OAuthException', () => navigation.go(Constants.Navigation.LOGIN_STATE, {}, { root: true }));
+
+  // Outside the native shell there is no push service, no system browser of the shell and
+  // no native analytics: the web adapters stand in.
+  const native = device.isNative;
+  const browser = native ? new CapacitorBrowser() : new WindowBrowser();
+  const toast = new CapacitorToast();
+  const analytics = new GtagAnalytics();
+  const pushPort =
+    native && (device.platform === 'ios' || device.platform === 'android') ? new CapacitorPush() : null;
+
+  const utils = new UtilsService({
+    dialogs: new IonicDialogs(),
+    texts,
+    prefs,
+    device,
+    appInfo,
+    globalization: new IntlGlobalization(),
+  });
+  const transport = new FetchTransport();
+  const http = new HttpHelper({ transport, isDebug: () => utils.isDebug() });
+  const invalidSession = new InvalidSessionRule({
+    messages: utils,
+    texts,
+    credentials,
+    goToStart: () => navigation.go(Constants.Navigation.LOGIN_STATE, {}, { root: true }),
+  });
+  const dynamicConstants = new DynamicConstants({
+    http,
+    utils,
+    prefs,
+    credentials,
+    invalidSession,
+    texts,
+    files: new CapacitorFiles(privateFolders(device.platform)),
+    packaged: new FetchPackagedFiles(import.meta.env.BASE_URL),
+  });
+  const push = new PushMsgMgr({
+    push: pushPort,
+    deviceType: deviceTypeCode(device),
+    prefs,
+    credentials,
+    http,
+    utils,
+    toast,
+    texts,
+  });
+  const fb = new FbService({
+    browser,
+    transport,
+    credentials,
+    clientId: config.fbClientId,
+    graphUrl: config.fbGraphUrl,
+  });
+
   const services: Services = {
     texts,
     languages: new LanguageMgr(texts),
@@ -46,7 +130,24 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     navBarBack,
     backButtonOverride: new BackButtonOverride(backButtons, navBarBack, navigation),
     appInfo,
-    device: capacitorDevice(),
+    device,
+    browser,
+    toast,
+    analytics,
+    utils,
+    http,
+    fileUploader: new FileUploader(new FetchUploadTransport()),
+    db: new DB(storage),
+    invalidSession,
+    dynamicConstants,
+    matchMgr: new MatchMgr(),
+    push,
+    fb,
+    settings: {
+      serverUrl: Constants.NKLServer.DEFAULTPATH,
+      termsUrl: config.termsUrl,
+      privacyUrl: config.privacyUrl,
+    },
     signals,
     clock: () => Date.now(),
   };

@@ -1,13 +1,33 @@
 import type { InjectionKey } from 'vue';
+import type { DB } from '../modules/DB';
+import type { AnalyticsPort } from '../platform/analytics';
 import type { AppInfoPort } from '../platform/appInfo';
 import type { BackButtonPort, NavBarBackPort } from '../platform/backButton';
+import type { BrowserPort } from '../platform/browser';
 import type { DevicePort } from '../platform/device';
 import type { NavigationPort } from '../platform/navigation';
+import type { ToastPort } from '../platform/toast';
 import type { BackButtonOverride } from './BackButtonOverride';
 import type { CredentialsMgr } from './CredentialsMgr';
+import type { DynamicConstants } from './DynamicConstants';
+import type { FbService } from './FbService';
+import type { FileUploader } from './FileUploader';
+import type { HttpHelper } from './HttpHelper';
 import type { LanguageMgr } from './LanguageMgr';
+import type { MatchMgr } from './MatchMgr';
 import type { PrefsStore } from './PrefsStore';
+import type { PushMsgMgr } from './PushMsgMgr';
+import type { InvalidSessionRule } from './ServerContract';
 import type { TextCatalog } from './TextCatalog';
+import type { UtilsService } from './UtilsService';
+
+/** Values of the deployment the screens need. */
+export interface DeploymentSettings {
+  /** The match server's base address, ending in "/". */
+  serverUrl: string;
+  termsUrl: string;
+  privacyUrl: string;
+}
 
 /**
  * The single objects the composition root creates once and hands to every screen. Screens
@@ -24,6 +44,20 @@ export interface Services {
   backButtonOverride: BackButtonOverride;
   appInfo: AppInfoPort;
   device: DevicePort;
+  browser: BrowserPort;
+  toast: ToastPort;
+  analytics: AnalyticsPort;
+  utils: UtilsService;
+  http: HttpHelper;
+  fileUploader: FileUploader;
+  db: DB;
+  /** The shared reaction to an expired session (code 9). */
+  invalidSession: InvalidSessionRule;
+  dynamicConstants: DynamicConstants;
+  matchMgr: MatchMgr;
+  push: PushMsgMgr;
+  fb: FbService;
+  settings: DeploymentSettings;
   /** Screens listen here for the app's return from the background. */
   signals: AppSignals;
   clock: () => number;
