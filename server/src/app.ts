@@ -1,6 +1,6 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import type { Config } from './config';
 import { systemClock, noMatches, type AppContext, type Clock } from './context';
 import { openStore, type Store } from './store/index';
@@ -14,7 +14,6 @@ import { routeModules, type RouteModule } from './routes/index';
 import { registerPictureFolders } from './routes/pictures';
 import { registerResetPage } from './routes/resetpwd';
 import { registerAppFiles } from './routes/appfiles';
-import path from 'node:path';
 
 /** Services a caller (a test, the benchmark) may hand in instead of the configured ones. */
 export interface AppOverrides {
@@ -53,6 +52,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     bodyLimit: 64 * 1024,
   });
 
+  // The catalogue first: a broken file stops the start before the database is opened.
+  const catalogue = overrides.catalogue ?? loadCatalogue(config.equipmentFile);
   const store = overrides.store ?? openStore(config.databaseFile);
   const announce = overrides.announce ?? ((line: string) => console.log(line));
   const ctx: AppContext = {
@@ -65,7 +66,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
         : outboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, announce)),
     clock: overrides.clock ?? systemClock,
     facebook: overrides.facebook ?? new GraphClient(config.facebook),
-    catalogue: overrides.catalogue ?? loadCatalogue(config.equipmentFile),
+    catalogue,
     pictures: new PictureFolders(config.dataDir),
     matchPlayers: noMatches,
     log: app.log,
@@ -78,11 +79,6 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(multipart, {
-    // The file name is checked as sent: a name with a path is refused, not cut to its last part.
-    preservePath: true,
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 0, parts: 1 },
-  });
 
   for (const module of overrides.modules ?? routeModules) {
     if (module.endpoints) registerEndpoints(app, ctx, module.endpoints);

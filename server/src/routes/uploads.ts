@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { AppContext } from '../context';
 import { UpdateCodes, UploadCodes } from '../protocol/codes';
 import { endpointPath, sessionEndpoint, type Answer, type Call } from '../protocol/endpoint';
@@ -102,7 +103,13 @@ async function registerUploads(app: FastifyInstance, ctx: AppContext): Promise<v
       .header('x-content-type-options', 'nosniff')
       .send(JSON.stringify(answer));
 
+  // Multipart parsing only here: its hooks then cost nothing on the other routes.
   await app.register(async (scope) => {
+    await scope.register(multipart, {
+      // The file name is checked as sent: a name with a path is refused, not cut to its last part.
+      preservePath: true,
+      limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 0, parts: 1 },
+    });
     // A body that is no multipart form still gets an answer the phone can read.
     scope.addContentTypeParser(
       '*',
