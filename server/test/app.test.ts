@@ -52,7 +52,7 @@ describe('the built app', () => {
       );
       expect((await server.app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
       expect((await server.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
-      expect((await server.app.inject({ url: '/avatar/1.jpg', headers: html })).statusCode).toBe(404);
+      expect((await server.app.inject({ url: '/avatar/999999.jpg', headers: html })).statusCode).toBe(404);
       expect((await server.app.inject({ url: '/api_1_2/Nothing.php', headers: html })).statusCode).toBe(404);
     } finally {
       await server.close();

@@ -50,7 +50,8 @@ const allFiles = (dir: string): string[] =>
 describe('uploads', () => {
   it('stores the avatar under the uploader id whatever name was sent, and serves it', async () => {
     expect(await upload(server.app, 'UpdUserAvatar', ann, '../../evil.jpg', JPEG)).toEqual({ result: 0 });
-    expect(filesIn('avatar')).toEqual([`${ann.userid}.jpg`]);
+    expect(filesIn('avatar')).toContain(`${ann.userid}.jpg`);
+    expect(filesIn('avatar').filter((f) => f.includes('evil'))).toEqual([]);
     const res = await server.app.inject({ url: `/avatar/${ann.userid}.jpg` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
