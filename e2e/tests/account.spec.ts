@@ -1,5 +1,6 @@
 import { expect, test } from '../harness/fixtures';
 import { answerPopup, logIn, newAddress, popup, registerArcher, savedCredentials } from '../harness/account';
+import { mailedCode } from '../harness/server';
 
 const PWD = 'Longbow 70m!';
 
@@ -31,7 +32,6 @@ test.describe('account and session', () => {
     // Code entry: the address is read-only, the password fields are gone.
     await expect(form.locator('input[name="password"]')).toHaveCount(0);
     await expect(form.locator('input[name="email"]')).toHaveAttribute('readonly', /.*/);
-    const { mailedCode } = await import('../harness/server');
     await form.locator('input[name="confirm-code"]').fill(mailedCode(server.dataDir, email));
     await form.locator('[data-action="do-signup"]').click();
     await answerPopup(page, 'Your account has been successfully confirmed');

@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { BrowserPort } from '../browser';
+
+const WINDOW_CLOSED = 'The log-in window was closed';
 
 /**
  * The system browser of the native shell. A redirecting window ends when the page sends the
@@ -13,22 +14,23 @@ export class CapacitorBrowser implements BrowserPort {
   }
 
   async openForRedirect(url: string, returnPrefix: string): Promise<string> {
-    const handles: PluginListenerHandle[] = [];
-    const release = () => handles.forEach((h) => void h.remove());
+    let settle!: { resolve: (address: string) => void; reject: (text: string) => void };
+    const returned = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+    // Both listeners are in place before the window opens, and both go whatever happens.
+    const onReturn = await App.addListener('appUrlOpen', (event) => {
+      if (event.url.startsWith(returnPrefix)) settle.resolve(event.url);
+    });
+    const onClosed = await Browser.addListener('browserFinished', () => settle.reject(WINDOW_CLOSED));
     try {
-      return await new Promise<string>((resolve, reject) => {
-        void App.addListener('appUrlOpen', (event) => {
-          if (!event.url.startsWith(returnPrefix)) return;
-          void Browser.close().catch(() => undefined);
-          resolve(event.url);
-        }).then((h) => handles.push(h));
-        void Browser.addListener('browserFinished', () => reject('The log-in window was closed')).then((h) =>
-          handles.push(h),
-        );
-        Browser.open({ url }).catch((error: unknown) => reject(String(error)));
-      });
+      await Browser.open({ url });
+      const address = await returned;
+      await Browser.close().catch(() => undefined);
+      return address;
+    } catch (error) {
+      throw typeof error === 'string' ? error : String((error as Error)?.message ?? error);
     } finally {
-      release();
+      void onReturn.remove();
+      void onClosed.remove();
     }
   }
 }
