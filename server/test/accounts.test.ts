@@ -63,9 +63,11 @@ describe('registration and confirmation', () => {
     const bad = code === '00000' ? '00001' : '00000';
     for (let i = 0; i < 10; i++)
       await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code: bad });
-    // Even the right code is refused while the limit holds, and accepted after the window.
+    // Even the right code is refused while the limit holds, and accepted after the day's window.
     expect((await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code })).result).toBe(4);
-    server.clock.advance(3601);
+    server.clock.advance(23 * 3600);
+    expect((await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code })).result).toBe(4);
+    server.clock.advance(3600);
     expect((await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code })).result).toBe(0);
   });
 

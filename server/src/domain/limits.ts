@@ -11,8 +11,8 @@ export interface LimitRule {
 export const LOGIN_PER_ACCOUNT: LimitRule = { prefix: 'login:acct:', max: 10, windowSeconds: 15 * 60 };
 /** Failed log-ins per client address, across accounts. */
 export const LOGIN_PER_CLIENT: LimitRule = { prefix: 'login:ip:', max: 50, windowSeconds: 15 * 60 };
-/** Wrong confirmation codes per account. */
-export const CONFIRM_PER_ACCOUNT: LimitRule = { prefix: 'confirm:', max: 10, windowSeconds: 60 * 60 };
+/** Wrong confirmation codes per account: at most 70 guesses of 100000 over a code's 7 days. */
+export const CONFIRM_PER_ACCOUNT: LimitRule = { prefix: 'confirm:', max: 10, windowSeconds: 24 * 60 * 60 };
 /** Mails asked for per address (registrations, reset codes), so nobody floods a mailbox. */
 export const MAILS_PER_ADDRESS: LimitRule = { prefix: 'mail:', max: 5, windowSeconds: 60 * 60 };
 
