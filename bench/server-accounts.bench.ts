@@ -5,7 +5,8 @@
  * The bare route is asked with the same query string as the endpoints, so the baseline
  * includes the framework's own query parsing. Each server runs in a child process of its own, so the load generator (autocannon, in this
  * process) does not share an event loop with it. Run: npm run bench:server-accounts -w bench
- * Settings: BENCH_CONNECTIONS (default 100), BENCH_SECONDS per run (default 5).
+ * Settings: BENCH_CONNECTIONS (default 100), BENCH_SECONDS per run (default 5), BENCH_ROUNDS
+ * (default 3; the table shows medians), BENCH_WORKERS load generator threads (default 0).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -42,6 +43,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 /** Load generator threads; 0 runs it on this process's own thread. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Upper bound on requests per run, so a very fast machine still ends in bounded work. */
 const MAX_REQUESTS = 2_000_000;
 const USERS = 20;
@@ -151,32 +153,47 @@ async function measure(port: number, paths: string[]): Promise<CannonResult> {
   });
 }
 
-async function main(): Promise<void> {
-  console.log(`server accounts benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`);
-  const bare = await startChild('bare');
-  await measure(bare.ready.port, bare.ready.paths.bare); // warm-up
-  const baseline = await measure(bare.ready.port, bare.ready.paths.bare);
-  bare.child.kill();
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
+async function main(): Promise<void> {
+  console.log(
+    `server accounts benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, loopback`,
+  );
+  const bare = await startChild('bare');
   const nockline = await startChild('nockline');
-  const { port, paths } = nockline.ready;
-  await measure(port, paths.settings); // warm-up
-  const runs: [string, CannonResult][] = [
-    ['bare Fastify route', baseline],
-    ['VerifySession', await measure(port, paths.verify)],
-    ['GetUserSettings', await measure(port, paths.settings)],
+  const targets: [string, number, string[]][] = [
+    ['bare Fastify route', bare.ready.port, bare.ready.paths.bare],
+    ['VerifySession', nockline.ready.port, nockline.ready.paths.verify],
+    ['GetUserSettings', nockline.ready.port, nockline.ready.paths.settings],
   ];
+  for (const [, port, paths] of targets) await measure(port, paths); // warm-up
+  // The runs alternate, so a change in the machine's load touches the baseline and the endpoints alike.
+  const results = new Map<string, CannonResult[]>(targets.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, port, paths] of targets) results.get(name)!.push(await measure(port, paths));
+  }
+  bare.child.kill();
   nockline.child.kill();
 
-  const rows = runs.map(([name, r]) => ({
-    run: name,
-    'req/s': Math.round(r.requests.average),
-    'ratio to bare': (r.requests.average / baseline.requests.average).toFixed(2),
-    'p99 ms': r.latency.p99,
-    'mean ms': r.latency.average,
-    'errors+non2xx+timeouts': r.errors + r.non2xx + r.timeouts,
-  }));
-  console.table(rows);
+  const rate = (name: string) => median(results.get(name)!.map((r) => r.requests.average));
+  const baseline = rate('bare Fastify route');
+  console.table(
+    targets.map(([name]) => {
+      const runs = results.get(name)!;
+      return {
+        run: name,
+        'req/s (median)': Math.round(rate(name)),
+        'ratio to bare': (rate(name) / baseline).toFixed(2),
+        'p99 ms (median)': median(runs.map((r) => r.latency.p99)),
+        'p99 ms (worst)': Math.max(...runs.map((r) => r.latency.p99)),
+        'errors+non2xx+timeouts': runs.reduce((n, r) => n + r.errors + r.non2xx + r.timeouts, 0),
+      };
+    }),
+  );
 }
 
 if (process.argv[2] === 'serve') {
