@@ -1,14 +1,18 @@
+import { shallowRef } from 'vue';
 import type { NavBarBackPort } from './backButton';
 
-/** Holds the navigation bar back button's current override; the bar's button reads it. */
+/**
+ * Holds the navigation bar back button's current override. The bar's button reads it; a ref
+ * makes the bar redraw when a screen takes the button over or gives it back.
+ */
 export class NavBarBack implements NavBarBackPort {
-  private action: (() => void) | undefined;
+  private readonly action = shallowRef<(() => void) | undefined>(undefined);
 
   getAction(): (() => void) | undefined {
-    return this.action;
+    return this.action.value;
   }
 
   setAction(action: (() => void) | undefined): void {
-    this.action = action;
+    this.action.value = action;
   }
 }
