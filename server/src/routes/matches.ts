@@ -31,6 +31,8 @@ import { buildMatchServices, type MatchServiceOptions, type MatchServices } from
 
 const DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 export const SAMPLE_HISTORICAL_FILE = path.join(DATA_DIR, 'historical.json');
+/** The sample federation's picture, used unless HISTORICAL_AVATAR_FILE names another. */
+export const SAMPLE_FEDERATION_AVATAR = path.join(DATA_DIR, 'federation-avatar.jpg');
 
 /** Most match records one GetUpdates answer carries; the rest follow with the next fetch. */
 const UPDATES_PER_ANSWER = 500;
@@ -270,7 +272,10 @@ export function matchesModule(
       const repo = matches(ctx);
       ctx.matchPlayers = { isPlayer: (matchid, userid) => repo.isPlayer(matchid, userid) };
       await loadSampleWhenEmpty(ctx);
-      await placeFederationAvatar(ctx, options.federationAvatarFile ?? process.env.HISTORICAL_AVATAR_FILE);
+      await placeFederationAvatar(
+        ctx,
+        options.federationAvatarFile ?? (process.env.HISTORICAL_AVATAR_FILE || SAMPLE_FEDERATION_AVATAR),
+      );
       const notifier = services.notifier;
       app.addHook('onClose', async () => notifier.idle());
     },
