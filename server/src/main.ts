@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
 import { loadConfig, ConfigError } from './config';
 import { buildApp } from './app';
+
+// Settings may also come from a .env file where the server is started; the environment wins.
+if (existsSync('.env')) process.loadEnvFile('.env');
 
 async function main(): Promise<void> {
   let config;
