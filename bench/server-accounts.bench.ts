@@ -8,16 +8,14 @@
  * Settings: BENCH_CONNECTIONS (default 100), BENCH_SECONDS per run (default 5), BENCH_ROUNDS
  * (default 3; the table shows medians), BENCH_WORKERS load generator threads (default 0).
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import { loadConfig } from '../server/src/config';
-import { buildApp } from '../server/src/app';
-import { frameJsonp, JSONP_HEADERS } from '../server/src/protocol/jsonp';
+import {
+  buildBenchServer,
+  listenOnLoopback,
+  runAsBenchOrServer,
+  serveBareRoute,
+  startServerChild,
+} from './lib/loopback';
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -54,53 +52,24 @@ interface Ready {
 }
 
 async function serveBare(): Promise<Ready> {
-  const app = Fastify({ logger: false });
-  const body = frameJsonp('cb', { result: 0 });
-  app.get('/bare', async (_req, reply) => {
-    reply.headers(JSONP_HEADERS);
-    return body;
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
   return {
-    port: (app.server.address() as { port: number }).port,
+    port: await serveBareRoute(),
     paths: { bare: [`/bare?userid=1&sessid=${'A'.repeat(43)}&callback=cb`], verify: [], settings: [] },
   };
 }
 
 async function serveNockline(): Promise<Ready> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_LOG2N: '10', APP_DIR: 'none' });
-  const app = await buildApp(config, { announce: () => {} });
-  const get = async (endpoint: string, params: Record<string, string>) => {
-    const query = new URLSearchParams({ ...params, callback: 'cb' }).toString();
-    const res = await app.inject({ url: `/api_1_2/${endpoint}.php?${query}` });
-    return JSON.parse(res.body.slice(res.body.indexOf('(') + 1, res.body.lastIndexOf(')'))) as Record<
-      string,
-      unknown
-    >;
-  };
+  const server = await buildBenchServer('nockline-bench-');
   const verify: string[] = [];
   const settings: string[] = [];
   for (let i = 0; i < USERS; i++) {
-    const email = `bench${i}@club.example`;
-    const reg = await get('RegisterAcct', { email, pwd: 'pw' });
-    const mail = fs.readdirSync(path.join(dataDir, 'outbox')).sort().at(-1)!;
-    const code = /^\d{5}$/m.exec(fs.readFileSync(path.join(dataDir, 'outbox', mail), 'utf8'))![0];
-    const conf = await get('ConfirmAcct', { userid: String(reg.userid), code });
-    const auth = { userid: String(conf.userid), sessid: String(conf.sessionid) };
-    await get('UpdUserSettings', {
-      ...auth,
+    const auth = await server.registerArcher({
+      email: `bench${i}@club.example`,
       nick: `bench${i}`,
-      name: 'Bench Archer',
-      email,
-      fbid: '0',
       gender: 'W',
-      isocountry: 'SE',
-      city: 'Uppsala',
-      avail: 'true',
     });
     for (const bowtype of ['R', 'C']) {
-      const { profileid } = await get('UpdBowProfile', {
+      const { profileid } = await server.call('UpdBowProfile', {
         ...auth,
         profileid: '',
         name: `My ${bowtype}`,
@@ -110,7 +79,7 @@ async function serveNockline(): Promise<Ready> {
         del: 'false',
       });
       for (const [order, type] of ['BO', 'LI', 'AR'].entries()) {
-        await get('UpdBowEquip', {
+        await server.call('UpdBowEquip', {
           ...auth,
           profileid: String(profileid),
           equipid: '',
@@ -127,19 +96,12 @@ async function serveNockline(): Promise<Ready> {
     verify.push(`/api_1_2/VerifySession.php?${query}`);
     settings.push(`/api_1_2/GetUserSettings.php?${query}`);
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, paths: { verify, settings, bare: [] } };
+  return { port: await listenOnLoopback(server.app), paths: { verify, settings, bare: [] } };
 }
 
-function startChild(kind: 'bare' | 'nockline'): Promise<{ child: ChildProcess; ready: Ready }> {
+function startChild(kind: 'bare' | 'nockline') {
   const extra = process.env.BENCH_CHILD_ARGS ? process.env.BENCH_CHILD_ARGS.split(' ') : [];
-  const child = fork(fileURLToPath(import.meta.url), ['serve', kind], {
-    execArgv: [...process.execArgv, ...extra],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-  });
+  return startServerChild<Ready>(import.meta.url, kind, extra);
 }
 
 async function measure(port: number, paths: string[]): Promise<CannonResult> {
@@ -196,19 +158,4 @@ async function main(): Promise<void> {
   );
 }
 
-if (process.argv[2] === 'serve') {
-  process.on('SIGTERM', () => process.exit(0));
-  const kind = process.argv[3];
-  (kind === 'bare' ? serveBare() : serveNockline()).then(
-    (ready) => process.send?.(ready),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-} else {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+runAsBenchOrServer((kind) => (kind === 'bare' ? serveBare() : serveNockline()), main);

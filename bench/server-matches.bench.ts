@@ -12,24 +12,23 @@
  * Settings: BENCH_MATCHES matches in all (default 300), BENCH_CONCURRENT matches at once
  * (default 50), BENCH_MAX_SECONDS to stop early (default 60). The work is bounded by all three.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import { loadConfig } from '../server/src/config';
-import { buildApp } from '../server/src/app';
-import { frameJsonp, JSONP_HEADERS } from '../server/src/protocol/jsonp';
+import {
+  buildBenchServer,
+  listenOnLoopback,
+  parseJsonp,
+  runAsBenchOrServer,
+  serveBareRoute,
+  startServerChild,
+  type Answer,
+  type Auth as Session,
+} from './lib/loopback';
 
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 300);
 const CONCURRENT = Number(process.env.BENCH_CONCURRENT ?? 50);
 const MAX_SECONDS = Number(process.env.BENCH_MAX_SECONDS ?? 60);
 
-interface Auth {
-  userid: string;
-  sessid: string;
+interface Auth extends Session {
   profileid: string;
 }
 interface Ready {
@@ -38,51 +37,20 @@ interface Ready {
 }
 
 async function serveBare(): Promise<Ready> {
-  const app = Fastify({ logger: false });
-  const body = frameJsonp('cb', { result: 0 });
-  app.get('/bare', async (_req, reply) => {
-    reply.headers(JSONP_HEADERS);
-    return body;
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, archers: [] };
+  return { port: await serveBareRoute(), archers: [] };
 }
 
 /** The match server on a fresh data folder, with two archers for every match played at once. */
 async function serveNockline(): Promise<Ready> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-bench-matches-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_LOG2N: '10', APP_DIR: 'none' });
-  const app = await buildApp(config, { announce: () => {} });
-  const get = async (endpoint: string, params: Record<string, string>) => {
-    const query = new URLSearchParams({ ...params, callback: 'cb' }).toString();
-    const res = await app.inject({ url: `/api_1_2/${endpoint}.php?${query}` });
-    return JSON.parse(res.body.slice(res.body.indexOf('(') + 1, res.body.lastIndexOf(')'))) as Record<
-      string,
-      unknown
-    >;
-  };
+  const server = await buildBenchServer('nockline-bench-matches-');
   const archers: Auth[] = [];
   for (let i = 0; i < CONCURRENT * 2; i++) {
-    const email = `match${i}@club.example`;
-    const reg = await get('RegisterAcct', { email, pwd: 'pw' });
-    const mail = fs.readdirSync(path.join(dataDir, 'outbox')).sort().at(-1) as string;
-    const code = (
-      /^\d{5}$/m.exec(fs.readFileSync(path.join(dataDir, 'outbox', mail), 'utf8')) as RegExpExecArray
-    )[0];
-    const conf = await get('ConfirmAcct', { userid: String(reg.userid), code });
-    const auth = { userid: String(conf.userid), sessid: String(conf.sessionid) };
-    await get('UpdUserSettings', {
-      ...auth,
+    const auth = await server.registerArcher({
+      email: `match${i}@club.example`,
       nick: `match${i}`,
-      name: 'Bench Archer',
-      email,
-      fbid: '0',
       gender: 'M',
-      isocountry: 'SE',
-      city: 'Uppsala',
-      avail: 'true',
     });
-    const profile = await get('UpdBowProfile', {
+    const profile = await server.call('UpdBowProfile', {
       ...auth,
       profileid: '',
       name: 'Recurve',
@@ -93,17 +61,10 @@ async function serveNockline(): Promise<Ready> {
     });
     archers.push({ ...auth, profileid: String(profile.profileid) });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, archers };
+  return { port: await listenOnLoopback(server.app), archers };
 }
 
-function startChild(kind: 'bare' | 'nockline'): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve', kind], { execArgv: process.execArgv });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-  });
-}
+const startChild = (kind: 'bare' | 'nockline') => startServerChild<Ready>(import.meta.url, kind);
 
 /** A keep-alive HTTP client that times every request. */
 class Client {
@@ -112,7 +73,7 @@ class Client {
 
   constructor(private readonly port: number) {}
 
-  async get(label: string, pathAndQuery: string): Promise<Record<string, unknown>> {
+  async get(label: string, pathAndQuery: string): Promise<Answer> {
     const start = process.hrtime.bigint();
     const body = await new Promise<string>((resolve, reject) => {
       const req = http.get(
@@ -132,10 +93,10 @@ class Client {
     const list = this.latencies.get(label) ?? [];
     list.push(ms);
     this.latencies.set(label, list);
-    return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as Record<string, unknown>;
+    return parseJsonp(body);
   }
 
-  call(endpoint: string, params: Record<string, string>): Promise<Record<string, unknown>> {
+  call(endpoint: string, params: Record<string, string>): Promise<Answer> {
     const query = new URLSearchParams({ ...params, callback: 'cb' }).toString();
     return this.get(endpoint, `/api_1_2/${endpoint}.php?${query}`);
   }
@@ -290,18 +251,4 @@ async function main(): Promise<void> {
   );
 }
 
-if (process.argv[2] === 'serve') {
-  const kind = process.argv[3];
-  (kind === 'bare' ? serveBare() : serveNockline()).then(
-    (ready) => process.send?.(ready),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-} else {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+runAsBenchOrServer((kind) => (kind === 'bare' ? serveBare() : serveNockline()), main);
