@@ -16,17 +16,22 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme.css';
 
+/** A test build, for the browser tests: see the hooks below. */
+const testBuild = import.meta.env.VITE_TEST_HOOKS === 'true';
+
 async function start(): Promise<void> {
   const router = createAppRouter();
   // Popups and the busy overlay show catalogue markup, sanitized before it reaches Ionic.
-  const app = createApp(App).use(IonicVue, ionicDialogConfig).use(router);
+  // Ionic takes the "backbutton" event (the hardware back key) only in the native shell; a test
+  // build takes it in a desktop browser too, so browser tests can press the key.
+  const ionicConfig = testBuild ? { ...ionicDialogConfig, hardwareBackButton: true } : ionicDialogConfig;
+  const app = createApp(App).use(IonicVue, ionicConfig).use(router);
   installDirectives(app);
   const ionRouter = app.runWithContext(() => useIonRouter());
   const services = await composeServices(router, ionRouter);
   app.provide(SERVICES, services);
   // Browser tests drive services that no screen reaches yet; only a test build exposes them.
-  if (import.meta.env.VITE_TEST_HOOKS === 'true')
-    (window as unknown as { nklTest: unknown }).nklTest = services;
+  if (testBuild) (window as unknown as { nklTest: unknown }).nklTest = services;
   await router.isReady();
   app.mount('#app');
 }
