@@ -15,6 +15,7 @@ import { FetchTransport } from '../platform/web/FetchTransport';
 import { FetchUploadTransport } from '../platform/web/FetchUploadTransport';
 import { FileUploader } from './FileUploader';
 import { HttpHelper, type OnAnswer, type OnHttpError, type ServerAnswer } from './HttpHelper';
+import type { FacebookGraph } from '../../../server/src/domain/facebook';
 import { JPEG, PNG, latestMailedCode, startServer, type TestServer } from '../../../server/test/helpers';
 
 type Rec = Record<string, unknown>;
@@ -90,6 +91,14 @@ interface Archer {
   profileid: string;
 }
 
+const FB_ID = '100200300400';
+const FB_SHORT_TOKEN = 'EAAGshort0token1ZD';
+/** Facebook's Graph interface as the server consults it: one known user and token. */
+const graph: FacebookGraph = {
+  tokenBelongsTo: async (fbid, token) => fbid === FB_ID && token === FB_SHORT_TOKEN,
+  exchangeForLongLived: async (token) => (token === FB_SHORT_TOKEN ? 'EAAGlong0lived1ZD' : null),
+};
+
 describe('the app request layer against the match server', () => {
   let server: TestServer;
   let http: HttpHelper;
@@ -115,7 +124,7 @@ describe('the app request layer against the match server', () => {
   let marianCursor: unknown = 0;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ overrides: { facebook: graph } });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/`;
     http = new HttpHelper({ transport: new FetchTransport(), isDebug: () => false, baseUrl: base });
@@ -153,9 +162,14 @@ describe('the app request layer against the match server', () => {
       expect(again.result).toBe(3);
     }
 
-    const fb = await ask((ok, err) => http.registerAcctFb('100200300400', ok, err));
+    const fb = await ask((ok, err) => http.registerAcctFb(FB_ID, ok, err));
     expect(fb.result).toBe(0);
     expect(fb.userid).toSatisfy(isId);
+    const fbLogin = await ask((ok, err) => http.loginUserFb(FB_ID, FB_SHORT_TOKEN, ok, err));
+    expect(fbLogin).toMatchObject({ result: 0, sessionid: expect.any(String), fbtoken: 'EAAGlong0lived1ZD' });
+    expect(String(fbLogin.userid)).toBe(String(fb.userid));
+    const fbRefused = await ask((ok, err) => http.loginUserFb(FB_ID, 'EAAGsomeone0else', ok, err));
+    expect(fbRefused.result).toBe(1);
 
     const taken = await ask((ok, err) => http.registerAcct(robin.email, 'another one', ok, err));
     expect(taken.result).toBe(1);
@@ -246,24 +260,19 @@ describe('the app request layer against the match server', () => {
     });
     expect(String(settings.fbid)).toBe('0');
 
-    for (const archer of [robin, marian]) {
+    // Device type, push token and app version as the push service hands them over.
+    const devices: [string, string, string, number][] = [
+      ['A', 'fcm:APA91bH-token_1', '1.4.0', 0],
+      ['I', '740f4707bebcf74f9b7c25d48e3358945f6aa01da5ddb387462c7eaf61bb78ad', '1.4.0', 0],
+      ['X', 'web-token', '', 0],
+      ['Q', 'token', '1.4.0', 1],
+    ];
+    for (const [type, token, appver, expected] of devices) {
       const device = await ask((ok, err) =>
-        http.updateDeviceSettings(
-          archer.userid,
-          archer.sessid,
-          'A',
-          `fcm:${archer.nick}-token`,
-          '1.4.0',
-          ok,
-          err,
-        ),
+        http.updateDeviceSettings(robin.userid, robin.sessid, type, token, appver, ok, err),
       );
-      expect(device.result).toBe(0);
+      expect(device.result, `${type} ${appver}`).toBe(expected);
     }
-    const badDevice = await ask((ok, err) =>
-      http.updateDeviceSettings(robin.userid, robin.sessid, 'Q', 'token', '1.4.0', ok, err),
-    );
-    expect(badDevice.result).toBe(1);
   });
 
   it('fetches the equipment catalogue and keeps bow profiles, items and the bow picture', async () => {
@@ -291,7 +300,7 @@ describe('the app request layer against the match server', () => {
     expect(renamed).toMatchObject({ result: 0 });
     expect(String(renamed.profileid)).toBe(robin.profileid);
 
-    const equip = (equipid: string, desc: string, del = false) =>
+    const equip = (equipid: string, desc: string) =>
       ask((ok, err) =>
         http.updateBowEquipment(
           robin.userid,
@@ -303,7 +312,7 @@ describe('the app request layer against the match server', () => {
           'OTH',
           '',
           desc,
-          del,
+          false,
           ok,
           err,
         ),
@@ -337,8 +346,26 @@ describe('the app request layer against the match server', () => {
     });
     expect(String(items[0].equipid)).toBe(equipid);
 
-    expect((await equip(equipid, '', true)).result).toBe(0);
-    expect((await equip(equipid, '', true)).result).toBe(1);
+    // The profile screen deletes an item with its ids alone, every other value empty.
+    const removeItem = () =>
+      ask((ok, err) =>
+        http.updateBowEquipment(
+          robin.userid,
+          robin.sessid,
+          robin.profileid,
+          equipid,
+          '',
+          '',
+          '',
+          '',
+          '',
+          true,
+          ok,
+          err,
+        ),
+      );
+    expect((await removeItem()).result).toBe(0);
+    expect((await removeItem()).result).toBe(1);
 
     const spare = await profile(robin, '', 'Spare');
     expect((await profile(robin, String(spare.profileid), 'Spare', true)).result).toBe(0);
@@ -400,6 +427,29 @@ describe('the app request layer against the match server', () => {
     const robinSees = await ask((ok, err) => http.getUpdates(robin.userid, robin.sessid, 0, ok, err));
     const record = list(robinSees.matches).find((m) => String(m.matchid) === String(declined.matchid));
     expect(record && Number(record.upd)).toBe(MatchLastUpd.OPPDECLINED);
+    // Marian keeps the declined match; her phone sends it with the next fetch.
+    const kept = await ask((ok, err) =>
+      http.sendMatchUpdates(
+        marian.userid,
+        marian.sessid,
+        declined.matchid as string,
+        JSON.stringify({
+          matchid: Number(declined.matchid),
+          upd: MatchLastUpd.YOUDECLINED,
+          lastupd: server.clock.now(),
+          bowprofileid: 0,
+          mytot: 0,
+          myends: [],
+          opptot: 0,
+          oppends: [],
+        }),
+        ok,
+        err,
+      ),
+    );
+    expect([0, 1]).toContain(kept.result);
+    expect(kept).toMatchObject({ deleted: 'false', upd: MatchLastUpd.YOUDECLINED });
+    expect(kept.lastupd).toSatisfy(isTime);
 
     const created = await challenge('Best of luck, Marian! Très bien');
     expect(created.result).toBe(0);
@@ -533,6 +583,21 @@ describe('the app request layer against the match server', () => {
     expect(list(robinView.oppends).map((e) => e.tot)).toEqual(marianEnds.map(points));
     const marianView = recordOf(await fetchFor(marian, 0));
     expect(Number(marianView.upd)).toBe(MatchLastUpd.OPPWON);
+
+    // End pictures travel under the local file's own name, which names match, archer and end.
+    const endpic = (a: Archer, end: string) =>
+      `${Constants.Image.ENDIMAGE_PREFIX}_m${String(matchid)}_u${a.userid}_e${end}${Constants.Image.EXTENSION}`;
+    const sendEndPicture = (a: Archer, name: string) =>
+      uploader.uploadFileToUrl(
+        `file:///data/files/${name}`,
+        `${base}${Constants.NKLServer.SENDMATCHIMAGE_URL}?userid=${a.userid}&sessid=${a.sessid}`,
+      );
+    await expect(sendEndPicture(marian, endpic(marian, '1'))).resolves.toBe(
+      `file:///data/files/${endpic(marian, '1')}`,
+    );
+    expect((await fetch(`${base}${Constants.Image.ENDIMAGE_PATH}${endpic(marian, '1')}`)).status).toBe(200);
+    // Only under the sender's own id.
+    await expect(sendEndPicture(marian, endpic(robin, '2'))).rejects.toBe('File upload failed! result: 1');
 
     const nothingNew = await fetchFor(marian, marianCursor);
     expect(list(nothingNew.matches ?? [])).toHaveLength(0);
