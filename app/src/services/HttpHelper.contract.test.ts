@@ -279,7 +279,30 @@ describe('the app request layer against the match server', () => {
     const catalogue = await ask((ok, err) => http.getEquipTypes(robin.userid, robin.sessid, 0, ok, err));
     expect(catalogue.result).toBe(0);
     expect(catalogue.lastupd).toSatisfy(isTime);
-    expect(catalogue.equipdata).toBeTruthy();
+    // The catalogue in the shape the profile and equipment screens read.
+    const types = list((catalogue.equipdata as Rec).equiptypes);
+    expect(types.length).toBeGreaterThan(0);
+    for (const t of types) {
+      expect(t).toMatchObject({ code: expect.stringMatching(/^[A-Z]{2}$/), name: expect.any(String) });
+      expect(t.types).toMatch(/^[A-Z](,[A-Z])*$/);
+      for (const b of list(t.brands)) {
+        expect(b).toMatchObject({ code: expect.any(String), name: expect.any(String) });
+        for (const m of list(b.models)) {
+          expect(m).toMatchObject({
+            code: expect.stringMatching(/^[A-Z]{2}-\d{4}$/),
+            name: expect.any(String),
+          });
+          expect(m.types).toMatch(/^[A-Z](,[A-Z])*$/);
+        }
+      }
+      for (const x of list(t.extras)) {
+        expect(x).toMatchObject({ name: expect.any(String), code: expect.any(String) });
+        expect(list(x.texts).every((text) => typeof text === 'string')).toBe(true);
+      }
+    }
+    const bows = types.find((t) => t.code === 'BO') as Rec;
+    const maker = list(bows.brands)[0];
+    const model = list(maker.models)[0];
     const unchanged = await ask((ok, err) =>
       http.getEquipTypes(robin.userid, robin.sessid, catalogue.lastupd as number, ok, err),
     );
@@ -300,7 +323,7 @@ describe('the app request layer against the match server', () => {
     expect(renamed).toMatchObject({ result: 0 });
     expect(String(renamed.profileid)).toBe(robin.profileid);
 
-    const equip = (equipid: string, desc: string) =>
+    const equip = (equipid: string, brandid: unknown, modelid: unknown, desc: string) =>
       ask((ok, err) =>
         http.updateBowEquipment(
           robin.userid,
@@ -309,19 +332,20 @@ describe('the app request layer against the match server', () => {
           equipid,
           0,
           'BO',
-          'OTH',
-          '',
+          brandid as string,
+          modelid as string,
           desc,
           false,
           ok,
           err,
         ),
       );
-    const item = await equip('', 'Yew riser');
+    const item = await equip('', maker.code, model.code, 'Black, 25"');
     expect(item.result).toBe(0);
     expect(item.equipid).toSatisfy(isId);
     const equipid = String(item.equipid);
-    const edited = await equip(equipid, 'Yew riser, 25"');
+    // "Other" brand: the model stays empty.
+    const edited = await equip(equipid, 'OTH', '', 'Yew riser, 25"');
     expect(edited.result).toBe(0);
     expect(String(edited.equipid)).toBe(equipid);
 
@@ -400,6 +424,32 @@ describe('the app request layer against the match server', () => {
     const random = await ask((ok, err) => http.searchRandom(robin.userid, robin.sessid, 'R', ok, err));
     expect(random.result).toBe(0);
     expect(list(random.archers).map((a) => a.userid)).toEqual([marian.userid]);
+    // An archer not available for random matches is left out of them, not out of the search.
+    const setAvail = (avail: boolean) =>
+      ask((ok, err) =>
+        http.updateUserSettings(
+          marian.userid,
+          marian.sessid,
+          marian.nick,
+          'Marian Fitzwalter',
+          marian.email,
+          0,
+          'W',
+          'GB',
+          'Nottingham',
+          avail,
+          ok,
+          err,
+        ),
+      );
+    expect((await setAvail(false)).result).toBe(0);
+    const noneFree = await ask((ok, err) => http.searchRandom(robin.userid, robin.sessid, 'R', ok, err));
+    expect(list(noneFree.archers)).toHaveLength(0);
+    const stillFound = await ask((ok, err) =>
+      http.searchOpponent(robin.userid, robin.sessid, 'Fitzwalter', '', 'GB', 'Nottingham', 'R', ok, err),
+    );
+    expect(list(stillFound.archers).map((a) => a.userid)).toEqual([marian.userid]);
+    expect((await setAvail(true)).result).toBe(0);
 
     const challenge = (msg: string) =>
       ask((ok, err) =>
