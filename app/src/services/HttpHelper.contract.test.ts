@@ -14,11 +14,14 @@ import { Constants } from '../modules/Constants';
 import { FetchTransport } from '../platform/web/FetchTransport';
 import { FetchUploadTransport } from '../platform/web/FetchUploadTransport';
 import { FileUploader } from './FileUploader';
+import { INVALID_SESSION, ResultCodes } from './ServerContract';
 import { HttpHelper, type OnAnswer, type OnHttpError, type ServerAnswer } from './HttpHelper';
 import type { FacebookGraph } from '../../../server/src/domain/facebook';
 import { JPEG, PNG, latestMailedCode, startServer, type TestServer } from '../../../server/test/helpers';
 
 type Rec = Record<string, unknown>;
+
+const COULD_NOT_SAVE = ResultCodes.UPLOADFILERESULT.COULD_NOT_SAVE;
 
 /** Runs one request and answers what reached the success callback; the error string rejects. */
 function ask<T = ServerAnswer>(start: (ok: OnAnswer<T>, err: OnHttpError) => void): Promise<T> {
@@ -149,7 +152,7 @@ describe('the app request layer against the match server', () => {
       const mismatch = await ask((ok, err) =>
         http.confirmAcct(byEmail ? '' : (reg.userid as string), archer.email, wrong, ok, err),
       );
-      expect(mismatch.result).toBe(2);
+      expect(mismatch.result).toBe(ResultCodes.ConfirmAcct.CODE_MISMATCH);
       const conf = await ask((ok, err) =>
         http.confirmAcct(byEmail ? '' : (reg.userid as string), archer.email, code, ok, err),
       );
@@ -159,7 +162,7 @@ describe('the app request layer against the match server', () => {
       const again = await ask((ok, err) =>
         http.confirmAcct(byEmail ? '' : (reg.userid as string), archer.email, code, ok, err),
       );
-      expect(again.result).toBe(3);
+      expect(again.result).toBe(ResultCodes.ConfirmAcct.WRONG_STATE);
     }
 
     const fb = await ask((ok, err) => http.registerAcctFb(FB_ID, ok, err));
@@ -169,15 +172,15 @@ describe('the app request layer against the match server', () => {
     expect(fbLogin).toMatchObject({ result: 0, sessionid: expect.any(String), fbtoken: 'EAAGlong0lived1ZD' });
     expect(String(fbLogin.userid)).toBe(String(fb.userid));
     const fbRefused = await ask((ok, err) => http.loginUserFb(FB_ID, 'EAAGsomeone0else', ok, err));
-    expect(fbRefused.result).toBe(1);
+    expect(fbRefused.result).toBe(ResultCodes.LoginUser.INVALID_CREDENTIALS);
 
     const taken = await ask((ok, err) => http.registerAcct(robin.email, 'another one', ok, err));
-    expect(taken.result).toBe(1);
+    expect(taken.result).toBe(ResultCodes.RegisterAcct.CRED_REFUSED);
     const unknown = await ask((ok, err) => http.confirmAcct('', 'nobody@sherwood.example', '12345', ok, err));
-    expect(unknown.result).toBe(1);
+    expect(unknown.result).toBe(ResultCodes.ConfirmAcct.UNKNOWN_EMAIL);
 
     const badLogin = await ask((ok, err) => http.loginUser(robin.email, 'longbow', ok, err));
-    expect(badLogin.result).toBe(1);
+    expect(badLogin.result).toBe(ResultCodes.LoginUser.INVALID_CREDENTIALS);
     for (const archer of [robin, marian]) {
       const login = await ask((ok, err) => http.loginUser(archer.email, archer.pwd, ok, err));
       expect(login.result).toBe(0);
@@ -189,12 +192,12 @@ describe('the app request layer against the match server', () => {
       expect(verified.result).toBe(0);
     }
     const forged = await ask((ok, err) => http.verifySession(robin.userid, `${robin.sessid}x`, ok, err));
-    expect(forged.result).toBe(1);
+    expect(forged.result).toBe(ResultCodes.VerifySession.INVALID_SESSION);
   });
 
   it('saves and reads back the user settings, push choices and device', async () => {
     const none = await ask((ok, err) => http.getUserSettings(robin.userid, robin.sessid, ok, err));
-    expect(none.result).toBe(1);
+    expect(none.result).toBe(ResultCodes.GetUserSettings.NO_DATA_AVAILABLE);
 
     const free = await ask((ok, err) => http.checkNick(robin.userid, robin.sessid, robin.nick, ok, err));
     expect(free.result).toBe(0);
@@ -217,7 +220,7 @@ describe('the app request layer against the match server', () => {
     expect(saveRobin.result).toBe(0);
 
     const inUse = await ask((ok, err) => http.checkNick(marian.userid, marian.sessid, robin.nick, ok, err));
-    expect(inUse.result).toBe(1);
+    expect(inUse.result).toBe(ResultCodes.CheckNick.NICK_IN_USE);
     const save = (nick: string) =>
       ask((ok, err) =>
         http.updateUserSettings(
@@ -235,7 +238,7 @@ describe('the app request layer against the match server', () => {
           err,
         ),
       );
-    expect((await save(robin.nick)).result).toBe(1);
+    expect((await save(robin.nick)).result).toBe(ResultCodes.UpdUserSettings.NICK_IN_USE);
     expect((await save(marian.nick)).result).toBe(0);
 
     const push = await ask((ok, err) =>
@@ -265,7 +268,7 @@ describe('the app request layer against the match server', () => {
       ['A', 'fcm:APA91bH-token_1', '1.4.0', 0],
       ['I', '740f4707bebcf74f9b7c25d48e3358945f6aa01da5ddb387462c7eaf61bb78ad', '1.4.0', 0],
       ['X', 'web-token', '', 0],
-      ['Q', 'token', '1.4.0', 1],
+      ['Q', 'token', '1.4.0', ResultCodes.UpdDeviceSettings.INVALID_PARAMS],
     ];
     for (const [type, token, appver, expected] of devices) {
       const device = await ask((ok, err) =>
@@ -389,11 +392,13 @@ describe('the app request layer against the match server', () => {
         ),
       );
     expect((await removeItem()).result).toBe(0);
-    expect((await removeItem()).result).toBe(1);
+    expect((await removeItem()).result).toBe(ResultCodes.UpdBowEquip.CANT_UPDATE);
 
     const spare = await profile(robin, '', 'Spare');
     expect((await profile(robin, String(spare.profileid), 'Spare', true)).result).toBe(0);
-    expect((await profile(robin, String(spare.profileid), 'Spare', true)).result).toBe(1);
+    expect((await profile(robin, String(spare.profileid), 'Spare', true)).result).toBe(
+      ResultCodes.UpdBowProfile.CANT_UPDATE,
+    );
 
     // The bow picture travels under the name the image manager gives it, then is deleted.
     const bowpic = `${Constants.Image.BOWPIC_PREFIX}_u${robin.userid}_prof${robin.profileid}${Constants.Image.EXTENSION}`;
@@ -520,7 +525,7 @@ describe('the app request layer against the match server', () => {
         err,
       ),
     );
-    expect(self.result).toBe(1);
+    expect(self.result).toBe(ResultCodes.ChallengeMatch.CANTCREATE);
 
     // A challenge withdrawn before the answer: accepting it is refused as deleted.
     const withdrawn = await challenge('Changed my mind');
@@ -539,7 +544,7 @@ describe('the app request layer against the match server', () => {
         err,
       ),
     );
-    expect(late.result).toBe(2);
+    expect(late.result).toBe(ResultCodes.ConfirmMatch.MATCH_DELETED);
   });
 
   it('delivers the challenge, the acceptance and every end to both archers', async () => {
@@ -647,7 +652,9 @@ describe('the app request layer against the match server', () => {
     );
     expect((await fetch(`${base}${Constants.Image.ENDIMAGE_PATH}${endpic(marian, '1')}`)).status).toBe(200);
     // Only under the sender's own id.
-    await expect(sendEndPicture(marian, endpic(robin, '2'))).rejects.toBe('File upload failed! result: 1');
+    await expect(sendEndPicture(marian, endpic(robin, '2'))).rejects.toBe(
+      `File upload failed! result: ${COULD_NOT_SAVE}`,
+    );
 
     const nothingNew = await fetchFor(marian, marianCursor);
     expect(list(nothingNew.matches ?? [])).toHaveLength(0);
@@ -876,27 +883,27 @@ describe('the app request layer against the match server', () => {
     expect(Buffer.from(await avatar.arrayBuffer())).toEqual(JPEG);
     const notJpeg = new FileUploader(new FetchUploadTransport(async () => new Blob([new Uint8Array(PNG)])));
     await expect(notJpeg.uploadFileToUrl('file:///data/cache/IMG_0003.png', avatarUrl)).rejects.toBe(
-      'File upload failed! result: 1',
+      `File upload failed! result: ${COULD_NOT_SAVE}`,
     );
 
     const notMine = await ask((ok, err) => http.deleteMatch(marian.userid, marian.sessid, 999999, ok, err));
-    expect(notMine.result).toBe(1);
+    expect(notMine.result).toBe(ResultCodes.DeleteMatch.CANT_DELETE);
 
     const logout = await ask((ok, err) => http.logoutUser(robin.userid, robin.sessid, ok, err));
     expect(logout.result).toBe(0);
     const verified = await ask((ok, err) => http.verifySession(robin.userid, robin.sessid, ok, err));
-    expect(verified.result).toBe(1);
+    expect(verified.result).toBe(ResultCodes.VerifySession.INVALID_SESSION);
     const ranking = await ask<unknown>((ok, err) =>
       http.getRanking(robin.userid, robin.sessid, 'A', 'A', 'O', ok, err),
     );
     expect(ranking).toEqual([]);
     await expect(uploader.uploadFileToUrl('file:///data/cache/IMG_0002.jpg', avatarUrl)).rejects.toBe(
-      'File upload failed! result: 9',
+      `File upload failed! result: ${ResultCodes.UPLOADFILERESULT.INVALID_SESSION}`,
     );
   });
 
   it.each(closedSession)('%s answers 9 once the session is closed', async (_name, start) => {
     const answer = await ask((ok, err) => start(robin, ok, err));
-    expect(answer.result).toBe(9);
+    expect(answer.result).toBe(INVALID_SESSION);
   });
 });
