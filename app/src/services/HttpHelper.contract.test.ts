@@ -43,8 +43,9 @@ const points = (arr: string[]) => arr.reduce((n, a) => n + (ARROW_POINTS[a] ?? N
 
 /** The end records the app keeps: the confirmed ends, then the empty record of the next end. */
 function endRecords(ends: string[][]): Rec[] {
-  const records: Rec[] = ends.map((arr, i) => ({ num: i + 1, tot: points(arr), arr }));
-  records.push({ num: ends.length + 1, tot: 0, arr: [] });
+  const label = (i: number) => (i < 5 ? i + 1 : 'SO');
+  const records: Rec[] = ends.map((arr, i) => ({ num: label(i), tot: points(arr), arr }));
+  if (ends.length < 6) records.push({ num: label(ends.length), tot: 0, arr: [] });
   return records;
 }
 
@@ -745,6 +746,110 @@ describe('the app request layer against the match server', () => {
         elo: expect.any(Number),
       });
     }
+  });
+
+  /** A whole match shot end by end, each archer sending after the other; answers both last views. */
+  async function playMatch(
+    fields: { bowtype: string; usage: string; dist: string; profiles: [string, string] },
+    ends: [string[][], string[][]],
+  ): Promise<{ id: unknown; views: [Rec, Rec] }> {
+    const [mine, theirs] = fields.profiles;
+    const made = await ask((ok, err) =>
+      http.challengeMatch(
+        robin.userid,
+        robin.sessid,
+        marian.userid,
+        fields.bowtype,
+        mine,
+        fields.usage,
+        fields.dist,
+        false,
+        '',
+        ok,
+        err,
+      ),
+    );
+    expect(made.result).toBe(0);
+    const id = made.matchid;
+    const yes = await ask((ok, err) =>
+      http.confirmMatch(marian.userid, marian.sessid, id as string, true, theirs, ok, err),
+    );
+    expect(yes.result).toBe(0);
+    const views: [Rec, Rec] = [{}, {}];
+    for (let n = 1; n <= ends[0].length; n++) {
+      for (const [i, a] of [robin, marian].entries()) {
+        server.clock.advance(30);
+        const answer = await ask((ok, err) =>
+          http.sendMatchUpdates(
+            a.userid,
+            a.sessid,
+            id as string,
+            matchUpdate(
+              id,
+              MatchLastUpd.YOUSCORED,
+              server.clock.now(),
+              fields.profiles[i],
+              ends[i].slice(0, n),
+            ),
+            ok,
+            err,
+          ),
+        );
+        expect([0, 1]).toContain(answer.result);
+        views[i] = answer;
+      }
+    }
+    return { id, views };
+  }
+
+  it('settles a tied shoot-off by the coin and marks the winning arrow', async () => {
+    const tied = [
+      ['9', '9', '9'],
+      ['9', '9', '9'],
+      ['9', '9', '9'],
+      ['9', '9', '9'],
+      ['9', '9', '9'],
+      ['10'],
+    ];
+    const { id, views } = await playMatch(
+      { bowtype: 'R', usage: 'O', dist: '70.122', profiles: [robin.profileid, marian.profileid] },
+      [tied, tied],
+    );
+    // Robin sent first, so his view of the last end comes with his next fetch.
+    const robinView = list(
+      (await ask((ok, err) => http.getUpdates(robin.userid, robin.sessid, 0, ok, err))).matches,
+    ).find((m) => String(m.matchid) === String(id)) as Rec;
+    const marianView = views[1];
+    const outcomes = [Number(robinView.upd), Number(marianView.upd)].sort();
+    expect(outcomes).toEqual([MatchLastUpd.OPPWON, MatchLastUpd.YOUWON]);
+    const winner = Number(robinView.upd) === MatchLastUpd.YOUWON ? robinView : marianView;
+    const loser = winner === robinView ? marianView : robinView;
+    expect(list(winner.myends)).toHaveLength(6);
+    expect(list(winner.myends)[5]).toMatchObject({ num: 'SO', arr: ['10*'] });
+    expect(list(loser.oppends)[5]).toMatchObject({ num: 'SO', arr: ['10*'] });
+    expect(list(loser.myends)[5]).toMatchObject({ num: 'SO', arr: ['10'] });
+    expect([winner.mytot, winner.opptot]).toEqual([5, 5]);
+  });
+
+  it('keeps running totals without set points in a compound match', async () => {
+    const compound: string[] = [];
+    for (const a of [robin, marian]) {
+      const made = await ask((ok, err) =>
+        http.updateBowProfile(a.userid, a.sessid, '', 'Compound', 'C', 'O', '', false, ok, err),
+      );
+      expect(made.result).toBe(0);
+      compound.push(String(made.profileid));
+    }
+    const { views } = await playMatch(
+      { bowtype: 'C', usage: 'O', dist: '50.80', profiles: [compound[0], compound[1]] },
+      [Array(5).fill(['10', '10', '10']), Array(5).fill(['10', '10', '9'])],
+    );
+    const marianView = views[1];
+    expect(Number(marianView.upd)).toBe(MatchLastUpd.OPPWON);
+    expect([marianView.mytot, marianView.opptot]).toEqual([145, 150]);
+    for (const end of [...list(marianView.myends), ...list(marianView.oppends)])
+      expect(end).not.toHaveProperty('pts');
+    expect(list(marianView.oppends).map((e) => e.tot)).toEqual(Array(5).fill(30));
   });
 
   type Start = (a: Archer, ok: OnAnswer, err: OnHttpError) => void;
