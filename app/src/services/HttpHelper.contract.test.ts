@@ -194,6 +194,11 @@ describe('the app request layer against the match server', () => {
     }
     const forged = await ask((ok, err) => http.verifySession(robin.userid, `${robin.sessid}x`, ok, err));
     expect(forged.result).toBe(ResultCodes.VerifySession.INVALID_SESSION);
+
+    // "I forgot my password" opens this page of the server in the browser.
+    const resetPage = await fetch(`${base}${Constants.NKLServer.RESETPWD_WEBPAGE}`);
+    expect(resetPage.status).toBe(200);
+    expect(resetPage.headers.get('content-type')).toMatch(/^text\/html/);
   });
 
   it('saves and reads back the user settings, push choices and device', async () => {
