@@ -174,6 +174,34 @@ describe('the app request layer against the match server', () => {
     expect(String(fbLogin.userid)).toBe(String(fb.userid));
     const fbRefused = await ask((ok, err) => http.loginUserFb(FB_ID, 'EAAGsomeone0else', ok, err));
     expect(fbRefused.result).toBe(ResultCodes.LoginUser.INVALID_CREDENTIALS);
+    // The Facebook id is the log-in's, whatever the settings carry.
+    const fbSave = await ask((ok, err) =>
+      http.updateUserSettings(
+        fbLogin.userid as string,
+        fbLogin.sessionid as string,
+        'Tuck',
+        'Friar Tuck',
+        'tuck@abbey.example',
+        FB_ID,
+        'M',
+        'GB',
+        'Fountains',
+        false,
+        ok,
+        err,
+      ),
+    );
+    expect(fbSave.result).toBe(0);
+    const fbSettings = await ask((ok, err) =>
+      http.getUserSettings(fbLogin.userid as string, fbLogin.sessionid as string, ok, err),
+    );
+    expect(fbSettings).toMatchObject({
+      result: 0,
+      nick: 'Tuck',
+      email: 'tuck@abbey.example',
+      avail: 'false',
+    });
+    expect(String(fbSettings.fbid)).toBe(FB_ID);
 
     const taken = await ask((ok, err) => http.registerAcct(robin.email, 'another one', ok, err));
     expect(taken.result).toBe(ResultCodes.RegisterAcct.CRED_REFUSED);
@@ -227,14 +255,14 @@ describe('the app request layer against the match server', () => {
 
     const inUse = await ask((ok, err) => http.checkNick(marian.userid, marian.sessid, robin.nick, ok, err));
     expect(inUse.result).toBe(ResultCodes.CheckNick.NICK_IN_USE);
-    const save = (nick: string) =>
+    const save = (nick: string, email = marian.email) =>
       ask((ok, err) =>
         http.updateUserSettings(
           marian.userid,
           marian.sessid,
           nick,
           'Marian Fitzwalter',
-          marian.email,
+          email,
           0,
           'W',
           'GB',
@@ -245,7 +273,10 @@ describe('the app request layer against the match server', () => {
         ),
       );
     expect((await save(robin.nick)).result).toBe(ResultCodes.UpdUserSettings.NICK_IN_USE);
+    expect((await save(marian.nick, robin.email)).result).toBe(ResultCodes.UpdUserSettings.EMAIL_IN_USE);
     expect((await save(marian.nick)).result).toBe(0);
+    const ownNick = await ask((ok, err) => http.checkNick(robin.userid, robin.sessid, robin.nick, ok, err));
+    expect(ownNick.result).toBe(0);
 
     const push = await ask((ok, err) =>
       http.updatePushSettings(robin.userid, robin.sessid, false, true, false, true, ok, err),
