@@ -698,8 +698,10 @@ describe('the app request layer against the match server', () => {
   });
 
   it('searches and starts a match against a recorded archer', async () => {
-    const search = (name: string, year: string) =>
-      ask((ok, err) => http.searchHistorical(robin.userid, robin.sessid, 'R', 'O', name, '', year, ok, err));
+    const search = (name: string, year: string | number, competition = '') =>
+      ask((ok, err) =>
+        http.searchHistorical(robin.userid, robin.sessid, 'R', 'O', name, competition, year, ok, err),
+      );
     const found = await search('', '');
     expect([0, 1]).toContain(found.result);
     const entries = list(found.matches);
@@ -708,6 +710,13 @@ describe('the app request layer against the match server', () => {
       expect(e.matchid).toSatisfy(isId);
       for (const key of ['desc1', 'desc2', 'desc3']) expect(typeof e[key]).toBe('string');
     }
+    // Name, competition and year narrow the list; the year travels as the number the picker holds.
+    const [competition, year] = [
+      String(entries[0].desc2).split(',')[0],
+      Number(/(\d{4})$/.exec(String(entries[0].desc2))?.[1]),
+    ];
+    const narrowed = await search(String(entries[0].desc1), year, competition);
+    expect(list(narrowed.matches).map((e) => e.matchid)).toContain(entries[0].matchid);
     const none = await search('Nobody Ever Shot Here', '1900');
     expect(none.result).toBe(0);
     expect(list(none.matches)).toHaveLength(0);
