@@ -1031,6 +1031,9 @@ describe('the app request layer against the match server', () => {
     );
     expect(avatar.status).toBe(200);
     expect(Buffer.from(await avatar.arrayBuffer())).toEqual(JPEG);
+    // In a browser the picked picture is a file object, sent under its own name and type.
+    const picked = new File([new Uint8Array(JPEG)], 'portrait.jpeg', { type: 'image/jpeg' });
+    await expect(uploader.uploadFileToUrl(picked, avatarUrl)).resolves.toBe(picked);
     const notJpeg = new FileUploader(new FetchUploadTransport(async () => new Blob([new Uint8Array(PNG)])));
     await expect(notJpeg.uploadFileToUrl('file:///data/cache/IMG_0003.png', avatarUrl)).rejects.toBe(
       `File upload failed! result: ${COULD_NOT_SAVE}`,
