@@ -80,6 +80,33 @@ describe('bow profiles and equipment', () => {
     ]);
   });
 
+  it('lists texts exactly as saved, and profiles in creation order whatever their items', async () => {
+    const cal = await newAccount(server);
+    const saved = await call(server.app, 'UpdUserSettings', {
+      ...auth(cal),
+      nick: `n${cal.userid}`,
+      name: 'N',
+      email: cal.email,
+      fbid: '0',
+      gender: 'M',
+      isocountry: 'FR',
+      city: 'Lyon',
+      avail: 'true',
+    });
+    expect(saved.result).toBe(0);
+    const name = 'say "hi" \\ 中文 🏹';
+    const text = `${name} line\r\n\tend`;
+    const first = await profile(cal, { name: `${name} 1`, desc: text });
+    const second = await profile(cal, { name: `${name} 2`, desc: '' });
+    await equip(cal, { profileid: String(second.profileid), desc: text, modelid: '' });
+    await equip(cal, { profileid: String(first.profileid), order: '2', desc: '' });
+    await equip(cal, { profileid: String(first.profileid), order: '2', desc: 'x' });
+    const listed = (await settings(cal)) as { profileid: number; name: string; equip: { desc: string }[] }[];
+    expect(listed.map((p) => p.profileid)).toEqual([first.profileid, second.profileid]);
+    expect(listed[0]).toMatchObject({ name: `${name} 1`, desc: text, equip: [{ desc: '' }, { desc: 'x' }] });
+    expect(listed[1]).toMatchObject({ name: `${name} 2`, desc: '', equip: [{ desc: text, modelid: '' }] });
+  });
+
   it('deletes an item and a profile, keeping the profile for the matches that name it', async () => {
     const { profileid } = await profile(ann, { name: 'Spare' });
     const { equipid } = await equip(ann, { profileid: String(profileid) });

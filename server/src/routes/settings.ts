@@ -31,25 +31,24 @@ async function updUserSettings({ ctx, q }: Call, user: SessionUser): Promise<Ans
 }
 
 async function getUserSettings({ ctx }: Call, user: SessionUser): Promise<Answer> {
-  const row = await ctx.store.users.byId(user.userid);
-  if (!row || !row.settingsSaved) return { result: GetUserSettingsCodes.NO_DATA_AVAILABLE };
-  const profiles = await ctx.store.profiles.listWithEquipment(user.userid);
+  const own = await ctx.store.settings.own(user.userid);
+  if (!own) return { result: GetUserSettingsCodes.NO_DATA_AVAILABLE };
   return {
     result: GetUserSettingsCodes.OK,
-    userid: row.userid,
-    nick: row.nick ?? '',
-    name: row.name,
-    email: row.email ?? '',
-    fbid: row.fbid ?? 0,
-    gender: row.gender,
-    city: row.city,
-    isocountry: row.isocountry,
-    avail: flag(row.avail),
-    pushnewmatch: flag(row.push.newmatch),
-    pushrespmatch: flag(row.push.respondmatch),
-    pushscorestart: flag(row.push.scorestart),
-    pushscoreend: flag(row.push.scoreend),
-    profiles: profiles.map((p) => ({
+    userid: own.userid,
+    nick: own.nick ?? '',
+    name: own.name,
+    email: own.email ?? '',
+    fbid: own.fbid ?? 0,
+    gender: own.gender,
+    city: own.city,
+    isocountry: own.isocountry,
+    avail: flag(own.avail),
+    pushnewmatch: flag(own.push.newmatch),
+    pushrespmatch: flag(own.push.respondmatch),
+    pushscorestart: flag(own.push.scorestart),
+    pushscoreend: flag(own.push.scoreend),
+    profiles: own.profiles.map((p) => ({
       profileid: p.profileid,
       name: p.name,
       bowtype: p.bowtype,

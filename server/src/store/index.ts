@@ -36,12 +36,14 @@ import { SqliteCodes } from './sqlite/codes';
 import { SqliteLimits } from './sqlite/limits';
 import { SqliteProfiles } from './sqlite/profiles';
 import { SqliteDevices } from './sqlite/devices';
+import { SqliteSettings } from './sqlite/settings';
 import type {
   CodesRepository,
   DevicesRepository,
   LimitsRepository,
   ProfilesRepository,
   SessionsRepository,
+  SettingsRepository,
   UsersRepository,
 } from './types';
 
@@ -68,6 +70,8 @@ export interface Store {
   limits: LimitsRepository;
   profiles: ProfilesRepository;
   devices: DevicesRepository;
+  /** The account's own settings with its profiles, as GetUserSettings shows them. */
+  settings: SettingsRepository;
   repo<T>(factory: RepositoryFactory<T>): T;
   close(): void;
 }
@@ -83,6 +87,7 @@ export function openStore(databaseFile: string, steps: readonly Migration[] = mi
     limits: new SqliteLimits(db),
     profiles: new SqliteProfiles(db),
     devices: new SqliteDevices(db),
+    settings: new SqliteSettings(db),
     repo<T>(factory: RepositoryFactory<T>): T {
       if (!built.has(factory.key)) built.set(factory.key, factory.sqlite(db));
       return built.get(factory.key) as T;

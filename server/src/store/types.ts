@@ -154,6 +154,39 @@ export interface ProfilesRepository {
   removeEquip(userid: number, profileid: number, equipid: number): Promise<boolean>;
 }
 
+/** An item as the owner's settings show it. */
+export interface EquipView extends EquipFields {
+  equipid: number;
+}
+
+/** A live profile as the owner's settings show it. */
+export interface ProfileView extends ProfileFields {
+  profileid: number;
+  /** By `order`, then by id. */
+  equip: EquipView[];
+}
+
+/** What GetUserSettings shows: the account's own settings and its live profiles, read at one moment. */
+export interface OwnSettings {
+  userid: number;
+  nick: string | null;
+  name: string;
+  email: string | null;
+  fbid: string | null;
+  gender: string;
+  isocountry: string;
+  city: string;
+  avail: boolean;
+  push: PushChoices;
+  /** In the order they were created. */
+  profiles: ProfileView[];
+}
+
+export interface SettingsRepository {
+  /** The user's settings, or undefined when there is no such user or the settings were never saved. */
+  own(userid: number): Promise<OwnSettings | undefined>;
+}
+
 export interface DeviceRow {
   token: string;
   devicetype: string;
