@@ -741,6 +741,8 @@ describe('the app request layer against the match server', () => {
       name: entries[0].desc1,
     });
     expect(String(hist.bowprofileid)).toBe(robin.profileid);
+    // Like a live opponent's, the recorded ends are withheld until the archer has shot the same end.
+    expect(list(hist.oppends)).toHaveLength(0);
 
     // The recorded ends come back with the archer's own, one end at a time.
     const answer = await ask((ok, err) =>
@@ -761,10 +763,6 @@ describe('the app request layer against the match server', () => {
     expect(recorded[0].arr).toHaveLength(3);
     expect([0, 1, 2]).toContain(recorded[0].pts);
   });
-
-  it.todo(
-    'ChallengeMatch for a recorded match answers all recorded ends in oppends (the server sends none yet)',
-  );
 
   it('answers statistics and the ranking for the finished match', async () => {
     const stats = await ask((ok, err) => http.getStats(robin.userid, robin.sessid, ok, err));
