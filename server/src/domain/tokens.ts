@@ -1,13 +1,16 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A session id: 32 random bytes, base64url (43 characters). */
 export function newSessionId(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** How a secret is kept in the database: its SHA-256, so a copy of the database opens nothing. */
+/**
+ * How a secret is kept in the database: its SHA-256, so a copy of the database opens nothing.
+ * The one-shot `hash` (text taken as UTF-8) skips the Hash object every request would build.
+ */
 export function secretHash(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 export function sameHash(a: string, b: string): boolean {
