@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_1_PATH } from '@nockline/common';
 import type { AppContext } from '../context';
 import { INVALID_SESSION } from './codes';
-import { callbackName, frameJsonp, JSONP_HEADERS } from './jsonp';
+import { callbackName, frameJsonp, JSONP_HEADERS, type JsonText } from './jsonp';
 import { InvalidParam, Query } from './query';
 import { requireSession, type SessionUser } from './session';
 
@@ -11,6 +11,9 @@ export interface Answer {
   result: number;
   [member: string]: unknown;
 }
+
+/** What a handler gives back: an answer, or one already written as JSON text. */
+export type HandlerResult = Answer | JsonText;
 
 export interface Call {
   ctx: AppContext;
@@ -27,14 +30,14 @@ export interface Endpoint {
   invalid: number;
   /** When true, a request without a live session is answered 9 before anything else. */
   session: boolean;
-  handle(call: Call, user: SessionUser | null): Promise<Answer> | Answer;
+  handle(call: Call, user: SessionUser | null): Promise<HandlerResult> | HandlerResult;
 }
 
 /** An operation anyone may call (log-in, registration). */
 export function publicEndpoint(
   name: string,
   invalid: number,
-  handle: (call: Call) => Promise<Answer> | Answer,
+  handle: (call: Call) => Promise<HandlerResult> | HandlerResult,
 ): Endpoint {
   return { name, invalid, session: false, handle: (call) => handle(call) };
 }
@@ -43,7 +46,7 @@ export function publicEndpoint(
 export function sessionEndpoint(
   name: string,
   invalid: number,
-  handle: (call: Call, user: SessionUser) => Promise<Answer> | Answer,
+  handle: (call: Call, user: SessionUser) => Promise<HandlerResult> | HandlerResult,
 ): Endpoint {
   return {
     name,
@@ -61,7 +64,7 @@ export function endpointPath(name: string): string {
 }
 
 /** Runs an endpoint and turns every outcome, a fault included, into an answer. */
-export async function answerOf(endpoint: Endpoint, call: Call): Promise<Answer> {
+export async function answerOf(endpoint: Endpoint, call: Call): Promise<HandlerResult> {
   try {
     let user: SessionUser | null = null;
     if (endpoint.session) {

@@ -8,12 +8,20 @@ export function callbackName(raw: unknown): string {
 }
 
 /**
+ * An answer already written as JSON text, framed as it is. For answers whose bulk the store
+ * writes as JSON itself (GetUserSettings), so the text is not parsed and written again.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+}
+
+/**
  * The script text of an answer. The leading comment keeps a callback name from being read
  * as the start of another file format; U+2028/U+2029 are escaped because older script
  * parsers treat them as line ends inside strings.
  */
 export function frameJsonp(callback: string, value: unknown): string {
-  const json = JSON.stringify(value)
+  const json = (value instanceof JsonText ? value.json : JSON.stringify(value))
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
   return `/**/${callbackName(callback)}(${json})`;

@@ -1,6 +1,7 @@
 import { GENDER_CODES } from '@nockline/common';
 import { CheckNickCodes, GetUserSettingsCodes, UpdateCodes, UpdUserSettingsCodes } from '../protocol/codes';
-import { sessionEndpoint, type Answer, type Call } from '../protocol/endpoint';
+import { sessionEndpoint, type Answer, type Call, type HandlerResult } from '../protocol/endpoint';
+import { JsonText } from '../protocol/jsonp';
 import type { SessionUser } from '../protocol/session';
 import { COUNTRY_PATTERN, MAX } from '../protocol/patterns';
 import type { RouteModule } from './module';
@@ -30,10 +31,10 @@ async function updUserSettings({ ctx, q }: Call, user: SessionUser): Promise<Ans
   return { result: UpdUserSettingsCodes.OK };
 }
 
-async function getUserSettings({ ctx }: Call, user: SessionUser): Promise<Answer> {
+async function getUserSettings({ ctx }: Call, user: SessionUser): Promise<HandlerResult> {
   const own = await ctx.store.settings.own(user.userid);
   if (!own) return { result: GetUserSettingsCodes.NO_DATA_AVAILABLE };
-  return {
+  const head = JSON.stringify({
     result: GetUserSettingsCodes.OK,
     userid: own.userid,
     nick: own.nick ?? '',
@@ -48,22 +49,9 @@ async function getUserSettings({ ctx }: Call, user: SessionUser): Promise<Answer
     pushrespmatch: flag(own.push.respondmatch),
     pushscorestart: flag(own.push.scorestart),
     pushscoreend: flag(own.push.scoreend),
-    profiles: own.profiles.map((p) => ({
-      profileid: p.profileid,
-      name: p.name,
-      bowtype: p.bowtype,
-      usage: p.usage,
-      desc: p.desc,
-      equip: p.equip.map((e) => ({
-        equipid: e.equipid,
-        order: e.order,
-        type: e.type,
-        brandid: e.brandid,
-        modelid: e.modelid,
-        desc: e.desc,
-      })),
-    })),
-  };
+  });
+  // The profiles come from the store as JSON text already; they close the answer as its last member.
+  return new JsonText(`${head.slice(0, -1)},"profiles":${own.profilesJson}}`);
 }
 
 async function updPushSettings({ ctx, q }: Call, user: SessionUser): Promise<Answer> {

@@ -178,8 +178,13 @@ export interface OwnSettings {
   city: string;
   avail: boolean;
   push: PushChoices;
-  /** In the order they were created. */
-  profiles: ProfileView[];
+  /**
+   * The live profiles as the JSON text of a `ProfileView[]`, members in this order:
+   * `{profileid, name, bowtype, usage, desc, equip: [{equipid, order, type, brandid, modelid,
+   * desc}]}`; profiles in the order they were created, items by `order`, then by id. Text,
+   * because GetUserSettings sends it as it is.
+   */
+  profilesJson: string;
 }
 
 export interface SettingsRepository {

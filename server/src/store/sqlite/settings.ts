@@ -1,8 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { EquipView, OwnSettings, ProfileView, SettingsRepository } from '../types';
+import type { OwnSettings, SettingsRepository } from '../types';
 
-/** The document the statement below builds; flags are SQLite integers. */
-interface SettingsDocument {
+/** The account columns as the statement below writes them; flags are SQLite integers. */
+interface AccountDocument {
   userid: number;
   saved: number;
   nick: string | null;
@@ -17,52 +17,50 @@ interface SettingsDocument {
   respondmatch: number;
   scorestart: number;
   scoreend: number;
-  /** Null when the settings were never saved. */
-  profiles: ProfileView[] | null;
 }
 
 /**
  * The account row, its live profiles and their items in one statement: one read of the
- * database (one snapshot, one lock) per request. SQLite writes the rows as one JSON text,
- * which V8 parses far faster than the driver builds an object per row and column. The
- * aggregates are left unordered (an ordered aggregate costs a sort in a temporary b-tree);
- * the few profiles and items are sorted here instead.
+ * database (one snapshot, one lock) per request. SQLite writes the account as a small JSON
+ * text (V8 parses it faster than the driver builds a row object column by column) and the
+ * profiles as the JSON text the answer carries, so they are neither parsed nor written again.
+ * The profiles are read only once the settings were saved (an unsaved account has none to show).
  */
 const OWN_SETTINGS_SQL = `
-  SELECT json_object(
-    'userid', u.userid, 'saved', u.settings_saved, 'nick', u.nick, 'name', u.name,
-    'email', u.email, 'fbid', u.fbid, 'gender', u.gender, 'isocountry', u.isocountry,
-    'city', u.city, 'avail', u.avail, 'newmatch', u.push_newmatch,
-    'respondmatch', u.push_respondmatch, 'scorestart', u.push_scorestart, 'scoreend', u.push_scoreend,
-    'profiles', CASE WHEN u.settings_saved = 1 THEN (
+  SELECT
+    json_object(
+      'userid', u.userid, 'saved', u.settings_saved, 'nick', u.nick, 'name', u.name,
+      'email', u.email, 'fbid', u.fbid, 'gender', u.gender, 'isocountry', u.isocountry,
+      'city', u.city, 'avail', u.avail, 'newmatch', u.push_newmatch,
+      'respondmatch', u.push_respondmatch, 'scorestart', u.push_scorestart,
+      'scoreend', u.push_scoreend),
+    CASE WHEN u.settings_saved = 1 THEN (
       SELECT json_group_array(json_object(
         'profileid', p.profileid, 'name', p.name, 'bowtype', p.bowtype, 'usage', p.usage,
         'desc', p.descr,
         'equip', (
           SELECT json_group_array(json_object(
             'equipid', e.equipid, 'order', e.sort_order, 'type', e.type,
-            'brandid', e.brandid, 'modelid', e.modelid, 'desc', e.descr))
-          FROM equipment e WHERE e.profileid = p.profileid)))
-      FROM bow_profiles p WHERE p.userid = u.userid AND p.deleted = 0) END)
+            'brandid', e.brandid, 'modelid', e.modelid, 'desc', e.descr)
+            ORDER BY e.sort_order, e.equipid)
+          FROM equipment e WHERE e.profileid = p.profileid))
+        ORDER BY p.profileid)
+      FROM bow_profiles p WHERE p.userid = u.userid AND p.deleted = 0) END
   FROM users u WHERE u.userid = ?`;
 
-const byCreation = (a: ProfileView, b: ProfileView) => a.profileid - b.profileid;
-const byOrder = (a: EquipView, b: EquipView) => a.order - b.order || a.equipid - b.equipid;
-
 export class SqliteSettings implements SettingsRepository {
-  private readonly ownStatement: Statement<[number], string>;
+  private readonly ownStatement: Statement<[number], [string, string | null]>;
 
   constructor(db: Database) {
-    this.ownStatement = db.prepare<[number], string>(OWN_SETTINGS_SQL).pluck();
+    this.ownStatement = db.prepare<[number], [string, string | null]>(OWN_SETTINGS_SQL).raw();
   }
 
   async own(userid: number): Promise<OwnSettings | undefined> {
-    const text = this.ownStatement.get(userid);
-    if (text === undefined) return undefined;
-    const d = JSON.parse(text) as SettingsDocument;
-    if (d.saved !== 1 || d.profiles === null) return undefined;
-    d.profiles.sort(byCreation);
-    for (const p of d.profiles) p.equip.sort(byOrder);
+    const row = this.ownStatement.get(userid);
+    if (row === undefined) return undefined;
+    const [accountJson, profilesJson] = row;
+    const d = JSON.parse(accountJson) as AccountDocument;
+    if (d.saved !== 1 || profilesJson === null) return undefined;
     return {
       userid: d.userid,
       nick: d.nick,
@@ -79,7 +77,7 @@ export class SqliteSettings implements SettingsRepository {
         scorestart: d.scorestart === 1,
         scoreend: d.scoreend === 1,
       },
-      profiles: d.profiles,
+      profilesJson,
     };
   }
 }
