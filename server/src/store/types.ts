@@ -167,17 +167,10 @@ export interface ProfileView extends ProfileFields {
 }
 
 /** What GetUserSettings shows: the account's own settings and its live profiles, read at one moment. */
-export interface OwnSettings {
-  userid: number;
-  nick: string | null;
-  name: string;
-  email: string | null;
-  fbid: string | null;
-  gender: string;
-  isocountry: string;
-  city: string;
-  avail: boolean;
-  push: PushChoices;
+export interface OwnSettings extends Pick<
+  UserRow,
+  'userid' | 'nick' | 'name' | 'email' | 'fbid' | 'gender' | 'isocountry' | 'city' | 'avail' | 'push'
+> {
   /**
    * The live profiles as the JSON text of a `ProfileView[]`, members in this order:
    * `{profileid, name, bowtype, usage, desc, equip: [{equipid, order, type, brandid, modelid,

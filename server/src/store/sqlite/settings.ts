@@ -1,23 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { OwnSettings, SettingsRepository } from '../types';
+import { pushChoicesOf, type UserRecord } from './userRecord';
 
-/** The account columns as the statement below writes them; flags are SQLite integers. */
-interface AccountDocument {
-  userid: number;
-  saved: number;
-  nick: string | null;
-  name: string;
-  email: string | null;
-  fbid: string | null;
-  gender: string;
-  isocountry: string;
-  city: string;
-  avail: number;
-  newmatch: number;
-  respondmatch: number;
-  scorestart: number;
-  scoreend: number;
-}
+/** The account columns as the statement below writes them, named as in the table. */
+type AccountDocument = Omit<UserRecord, 'pwd_hash' | 'state' | 'has_avatar'>;
 
 /**
  * The account row, its live profiles and their items in one statement: one read of the
@@ -29,11 +15,11 @@ interface AccountDocument {
 const OWN_SETTINGS_SQL = `
   SELECT
     json_object(
-      'userid', u.userid, 'saved', u.settings_saved, 'nick', u.nick, 'name', u.name,
+      'userid', u.userid, 'settings_saved', u.settings_saved, 'nick', u.nick, 'name', u.name,
       'email', u.email, 'fbid', u.fbid, 'gender', u.gender, 'isocountry', u.isocountry,
-      'city', u.city, 'avail', u.avail, 'newmatch', u.push_newmatch,
-      'respondmatch', u.push_respondmatch, 'scorestart', u.push_scorestart,
-      'scoreend', u.push_scoreend),
+      'city', u.city, 'avail', u.avail, 'push_newmatch', u.push_newmatch,
+      'push_respondmatch', u.push_respondmatch, 'push_scorestart', u.push_scorestart,
+      'push_scoreend', u.push_scoreend),
     CASE WHEN u.settings_saved = 1 THEN (
       SELECT json_group_array(json_object(
         'profileid', p.profileid, 'name', p.name, 'bowtype', p.bowtype, 'usage', p.usage,
@@ -60,7 +46,7 @@ export class SqliteSettings implements SettingsRepository {
     if (row === undefined) return undefined;
     const [accountJson, profilesJson] = row;
     const d = JSON.parse(accountJson) as AccountDocument;
-    if (d.saved !== 1 || profilesJson === null) return undefined;
+    if (d.settings_saved !== 1 || profilesJson === null) return undefined;
     return {
       userid: d.userid,
       nick: d.nick,
@@ -71,12 +57,7 @@ export class SqliteSettings implements SettingsRepository {
       isocountry: d.isocountry,
       city: d.city,
       avail: d.avail === 1,
-      push: {
-        newmatch: d.newmatch === 1,
-        respondmatch: d.respondmatch === 1,
-        scorestart: d.scorestart === 1,
-        scoreend: d.scoreend === 1,
-      },
+      push: pushChoicesOf(d),
       profilesJson,
     };
   }

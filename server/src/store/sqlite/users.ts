@@ -7,26 +7,7 @@ import type {
   UserSettings,
   UsersRepository,
 } from '../types';
-
-interface UserRecord {
-  userid: number;
-  email: string | null;
-  pwd_hash: string | null;
-  state: 'pending' | 'confirmed';
-  fbid: string | null;
-  settings_saved: number;
-  nick: string | null;
-  name: string;
-  gender: string;
-  isocountry: string;
-  city: string;
-  avail: number;
-  push_newmatch: number;
-  push_respondmatch: number;
-  push_scorestart: number;
-  push_scoreend: number;
-  has_avatar: number;
-}
+import { personOf, pushChoicesOf, type UserRecord } from './userRecord';
 
 function toUser(r: UserRecord | undefined): UserRow | undefined {
   if (!r) return undefined;
@@ -38,17 +19,8 @@ function toUser(r: UserRecord | undefined): UserRow | undefined {
     fbid: r.fbid,
     settingsSaved: r.settings_saved === 1,
     nick: r.nick,
-    name: r.name,
-    gender: r.gender,
-    isocountry: r.isocountry,
-    city: r.city,
-    avail: r.avail === 1,
-    push: {
-      newmatch: r.push_newmatch === 1,
-      respondmatch: r.push_respondmatch === 1,
-      scorestart: r.push_scorestart === 1,
-      scoreend: r.push_scoreend === 1,
-    },
+    ...personOf(r),
+    push: pushChoicesOf(r),
     hasAvatar: r.has_avatar === 1,
   };
 }
@@ -186,11 +158,7 @@ export class SqliteUsers implements UsersRepository {
       out.push({
         userid: r.userid,
         nick: r.nick,
-        name: r.name,
-        gender: r.gender,
-        isocountry: r.isocountry,
-        city: r.city,
-        avail: r.avail === 1,
+        ...personOf(r),
         hasAvatar: r.has_avatar === 1,
       });
     }
