@@ -15,9 +15,8 @@ import {
  */
 export const HISTORICAL_FORMAT = 'nockline-historical-1';
 
-export interface HistoricalRecord {
-  /** The federation's own key of the match; loading a file again updates by this key. */
-  key: string;
+/** Who shot a recorded match, where, when and with what: as in the file and as kept. */
+export interface HistoricalMatchInfo {
   archer: string;
   competition: string;
   place: string;
@@ -25,6 +24,11 @@ export interface HistoricalRecord {
   bowtype: string;
   usage: string;
   dist: string;
+}
+
+export interface HistoricalRecord extends HistoricalMatchInfo {
+  /** The federation's own key of the match; loading a file again updates by this key. */
+  key: string;
   ends: string[][];
   shootoff: string;
 }

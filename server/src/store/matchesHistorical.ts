@@ -1,17 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import type { HistoricalFile } from '../domain/matchHistoricalFile';
+import type { HistoricalFile, HistoricalMatchInfo } from '../domain/matchHistoricalFile';
 import type { RepositoryFactory } from './index';
 import { fold, registerFolding } from './matchesFolding';
 
-export interface HistoricalRow {
+export interface HistoricalRow extends HistoricalMatchInfo {
   histid: number;
-  archer: string;
-  competition: string;
-  place: string;
-  year: number;
-  bowtype: string;
-  usage: string;
-  dist: string;
   /** Five ends of three arrows, then the shoot-off arrow as a one-arrow end. */
   ends: string[][];
 }
