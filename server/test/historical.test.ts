@@ -8,7 +8,7 @@ import { SAMPLE_HISTORICAL_FILE } from '../src/routes/matches';
 import { openStore } from '../src/store/index';
 import { historicalRepository } from '../src/store/matchesHistorical';
 import { auth, call, JPEG, tempDataDir, testConfig } from './helpers';
-import { archer, matchServer, send, viewOf, type MatchServer } from './matchesFixture';
+import { archer, matchServer, searchHistorical, send, viewOf, type MatchServer } from './matchesFixture';
 
 const sample = JSON.parse(readFileSync(SAMPLE_HISTORICAL_FILE, 'utf8')) as Record<string, unknown> & {
   matches: Record<string, unknown>[];
@@ -139,14 +139,7 @@ describe('a historical match through the protocol', () => {
 
   it('is found, taken up and played to the end against the recorded ends, shown one end at a time', async () => {
     const a = await archer(server, { bowtype: 'R' });
-    const found = await call(server.app, 'SearchHistorical', {
-      ...auth(a),
-      bowtype: 'R',
-      usage: 'O',
-      name: '',
-      competition: '',
-      year: '',
-    });
+    const found = await searchHistorical(server, a);
     expect(found.result).toBe(0);
     const entries = found.matches as { matchid: number; desc1: string; desc2: string; desc3: string }[];
     expect(entries.length).toBe(5);

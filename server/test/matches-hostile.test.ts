@@ -5,6 +5,8 @@ import {
   archer,
   challenge,
   matchServer,
+  searchHistorical,
+  searchOpponent,
   send,
   viewOf,
   type Archer,
@@ -144,27 +146,11 @@ describe('SQL fragments in every search field', () => {
 
   it.each(fragments)('SearchOpponent and SearchHistorical treat %s as plain text', async (text) => {
     for (const field of ['name', 'nick', 'city']) {
-      const found = await call(server.app, 'SearchOpponent', {
-        ...auth(a),
-        name: '',
-        nick: '',
-        isocountry: '',
-        city: '',
-        bowtype: 'R',
-        [field]: text,
-      });
+      const found = await searchOpponent(server, a, { [field]: text });
       expect(found).toEqual({ result: 0, archers: [] });
     }
     for (const field of ['name', 'competition']) {
-      const found = await call(server.app, 'SearchHistorical', {
-        ...auth(a),
-        bowtype: 'R',
-        usage: 'O',
-        name: '',
-        competition: '',
-        year: '',
-        [field]: text,
-      });
+      const found = await searchHistorical(server, a, { [field]: text });
       expect(found).toEqual({ result: 0, matches: [] });
     }
   });

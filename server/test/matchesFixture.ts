@@ -157,6 +157,40 @@ export async function accept(
   });
 }
 
+/** SearchOpponent as the archer: recurve, every other criterion open unless given. */
+export async function searchOpponent(
+  server: TestServer,
+  who: Account,
+  fields: Record<string, string> = {},
+): Promise<Answer> {
+  return call(server.app, 'SearchOpponent', {
+    ...auth(who),
+    name: '',
+    nick: '',
+    isocountry: '',
+    city: '',
+    bowtype: 'R',
+    ...fields,
+  });
+}
+
+/** SearchHistorical as the archer: recurve outdoor, every other criterion open unless given. */
+export async function searchHistorical(
+  server: TestServer,
+  who: Account,
+  fields: Record<string, string> = {},
+): Promise<Answer> {
+  return call(server.app, 'SearchHistorical', {
+    ...auth(who),
+    bowtype: 'R',
+    usage: 'O',
+    name: '',
+    competition: '',
+    year: '',
+    ...fields,
+  });
+}
+
 /** End records as the app keeps them: the confirmed ends, then an empty record for the next end. */
 export function endRecords(ends: string[][]): EndLike[] {
   const label = (i: number) => (i < 5 ? i + 1 : 'SO');

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHistoricalFile, type HistoricalFile } from '../src/domain/matchHistoricalFile';
 import { historicalRepository } from '../src/store/matchesHistorical';
 import { auth, call } from './helpers';
-import { archer, matchServer, type Archer, type MatchServer } from './matchesFixture';
+import {
+  archer,
+  matchServer,
+  searchHistorical,
+  searchOpponent,
+  type Archer,
+  type MatchServer,
+} from './matchesFixture';
 
 let server: MatchServer;
 let me: Archer;
@@ -32,16 +39,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const search = (fields: Record<string, string>) =>
-  call(server.app, 'SearchOpponent', {
-    ...auth(me),
-    name: '',
-    nick: '',
-    isocountry: '',
-    city: '',
-    bowtype: 'B',
-    ...fields,
-  });
+const search = (fields: Record<string, string>) => searchOpponent(server, me, { bowtype: 'B', ...fields });
 const nicks = (answer: Record<string, unknown>) => (answer.archers as { nick: string }[]).map((x) => x.nick);
 
 describe('SearchOpponent', () => {
@@ -84,16 +82,7 @@ describe('SearchRandom', () => {
 });
 
 describe('SearchHistorical', () => {
-  const find = (fields: Record<string, string>) =>
-    call(server.app, 'SearchHistorical', {
-      ...auth(me),
-      bowtype: 'R',
-      usage: 'O',
-      name: '',
-      competition: '',
-      year: '',
-      ...fields,
-    });
+  const find = (fields: Record<string, string>) => searchHistorical(server, me, fields);
 
   it('filters by bow type, usage, name, competition or place, and year', async () => {
     const all = (await find({})).matches as { desc1: string; desc2: string }[];
