@@ -53,6 +53,13 @@ function make(rig: AccountRig, options: Options = {}) {
   return { ctrl, graph };
 }
 
+/** The controller made and its screen opened. */
+function started(rig: AccountRig, options: Options = {}) {
+  const made = make(rig, options);
+  made.ctrl.init();
+  return made;
+}
+
 /** A rig whose database holds the user's row, as after an earlier visit of the settings. */
 function rigWithUser(userid = '7'): AccountRig {
   const rig = accountRig();
@@ -67,11 +74,14 @@ describe('opening the start screen: the session check', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('waits 100 ms, then checks the saved session under the busy overlay', async () => {
-    const rig = rigWithUser();
+  /** The start screen opened with a saved e-mail session. */
+  function openedWithSession(rig = rigWithUser()) {
     rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-    const { ctrl } = make(rig);
-    ctrl.init();
+    return { rig, ...started(rig) };
+  }
+
+  it('waits 100 ms, then checks the saved session under the busy overlay', async () => {
+    const { rig } = openedWithSession();
     await vi.advanceTimersByTimeAsync(99);
     expect(rig.transport.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -88,10 +98,7 @@ describe('opening the start screen: the session check', () => {
   ])(
     'an answer after 200 ms with %s is held to 1500 ms, then opens its screen',
     async (_label, withUser, state) => {
-      const rig = withUser ? rigWithUser() : accountRig();
-      rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-      const { ctrl } = make(rig);
-      ctrl.init();
+      const { rig } = openedWithSession(withUser ? rigWithUser() : accountRig());
       await vi.advanceTimersByTimeAsync(200);
       answer(rig, { result: 0 });
       await vi.advanceTimersByTimeAsync(1499 - 200);
@@ -105,10 +112,7 @@ describe('opening the start screen: the session check', () => {
   );
 
   it('an answer after three seconds is acted on at once', async () => {
-    const rig = rigWithUser();
-    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { rig } = openedWithSession();
     await vi.advanceTimersByTimeAsync(3000);
     answer(rig, { result: 0 });
     await flush();
@@ -116,10 +120,7 @@ describe('opening the start screen: the session check', () => {
   });
 
   it('a failed request after 200 ms shows its message at once and keeps the credentials', async () => {
-    const rig = rigWithUser();
-    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { rig } = openedWithSession();
     await vi.advanceTimersByTimeAsync(200);
     rig.transport.fail();
     await flush();
@@ -132,10 +133,7 @@ describe('opening the start screen: the session check', () => {
   });
 
   it('an expired session (1) shows its message after the display time and opens the log-in form', async () => {
-    const rig = rigWithUser();
-    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { rig, ctrl } = openedWithSession();
     await vi.advanceTimersByTimeAsync(200);
     answer(rig, { result: 1 });
     await vi.advanceTimersByTimeAsync(1300);
@@ -148,10 +146,7 @@ describe('opening the start screen: the session check', () => {
   });
 
   it('any other code shows the general error and the buttons', async () => {
-    const rig = rigWithUser();
-    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { rig, ctrl } = openedWithSession();
     await vi.advanceTimersByTimeAsync(100);
     answer(rig, { result: 5 });
     await vi.advanceTimersByTimeAsync(1500);
@@ -164,8 +159,7 @@ describe('opening the start screen: the session check', () => {
     const rig = rigWithUser();
     rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
     rig.credentials.clearSession();
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { ctrl } = started(rig);
     await vi.advanceTimersByTimeAsync(5000);
     expect(rig.transport.requests).toHaveLength(0);
     expect(rig.dialogs.busyHistory).toEqual([]);
@@ -174,10 +168,7 @@ describe('opening the start screen: the session check', () => {
   });
 
   it('leaving the screen before the check ends its timers', async () => {
-    const rig = rigWithUser();
-    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { rig, ctrl } = openedWithSession();
     ctrl.destroy();
     await vi.advanceTimersByTimeAsync(5000);
     expect(rig.transport.requests).toHaveLength(0);
@@ -191,8 +182,7 @@ describe('the analytics wait', () => {
   it('looks every 250 ms; once there, starts it with the saved user id and reports "Start"', async () => {
     const rig = accountRig();
     rig.credentials.setCredentials('H', 'ann@club.se', '7', '');
-    const { ctrl } = make(rig);
-    ctrl.init();
+    started(rig);
     expect(rig.analytics.looks).toBe(1);
     await vi.advanceTimersByTimeAsync(250);
     expect(rig.analytics.looks).toBe(2);
@@ -206,8 +196,7 @@ describe('the analytics wait', () => {
 
   it('ends after the tenth look without reporting', async () => {
     const rig = accountRig();
-    const { ctrl } = make(rig);
-    ctrl.init();
+    started(rig);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rig.analytics.looks).toBe(10);
     expect(rig.analytics.views).toEqual([]);
@@ -217,8 +206,7 @@ describe('the analytics wait', () => {
 describe('the forms and the back key', () => {
   it('opening a form hides the buttons; the back key closes the latest and shows them again', () => {
     const rig = accountRig();
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { ctrl } = started(rig);
     expect(rig.backButtons.press()).toBe(false);
     ctrl.showSignup();
     expect([ctrl.signupOpen, ctrl.hideLoginRegBtns]).toEqual([true, true]);
@@ -230,8 +218,7 @@ describe('the forms and the back key', () => {
 
   it('a form closed by its button lets go of the back key', () => {
     const rig = accountRig();
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { ctrl } = started(rig);
     ctrl.showLogin();
     ctrl.closeLogin();
     expect(rig.backButtons.press()).toBe(false);
@@ -254,8 +241,7 @@ describe('doLogin', () => {
       rig.db.User.insertOrUpdate('7', { userid: '7', email: saved[1] });
       rig.prefs.set('lastupdtime', 1700000000);
     }
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { ctrl } = started(rig);
     ctrl.showLogin();
     return { rig, ctrl };
   }
@@ -379,8 +365,7 @@ describe('doLogin', () => {
 describe('isSignupDataValid', () => {
   function checking(data: object, awaiting = false) {
     const rig = accountRig();
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { ctrl } = started(rig);
     Object.assign(ctrl.signupData, data);
     ctrl.awaitingConfirmCode = awaiting;
     return { key: ctrl.isSignupDataValid(), data: ctrl.signupData };
@@ -425,8 +410,7 @@ describe('registration and confirmation', () => {
   function signingUp(termsAgreed?: boolean) {
     const rig = accountRig();
     if (termsAgreed !== undefined) rig.prefs.set(TERMS_AGREED_KEY, termsAgreed);
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { ctrl } = started(rig);
     ctrl.showSignup();
     Object.assign(ctrl.signupData, { email: 'ann@club.se', pwd: 'secret ', pwdRepeat: 'secret ' });
     return { rig, ctrl };
@@ -515,10 +499,19 @@ describe('registration and confirmation', () => {
   });
 
   it.each([
-    [{ result: 1 }, 'SIGNUP.CREDREFUSED', true],
-    [{ result: 7 }, 'SIGNUP.UNKNOWN_ERR', false],
-  ])('registration answer %j shows %s and keeps the form', async (reply, text, buttonsHidden) => {
+    ['registration', { result: 1 }, 'SIGNUP.CREDREFUSED', true],
+    ['registration', { result: 7 }, 'SIGNUP.UNKNOWN_ERR', false],
+    ['confirmation', { result: 1 }, 'SIGNUP.BADEMAIL', true],
+    ['confirmation', { result: 2 }, 'SIGNUP.CODEMISMATCH', true],
+    ['confirmation', { result: 3 }, 'SIGNUP.UNKNOWN_ERR', false],
+  ])('%s answer %j shows %s and keeps its form', async (step, reply, text, buttonsHidden) => {
     const { rig, ctrl } = signingUp(true);
+    const confirming = step === 'confirmation';
+    if (confirming) {
+      ctrl.signupData.email = 'ann@club.se';
+      ctrl.enterConfirmCode();
+      ctrl.signupData.confirmCode = 12345;
+    }
     ctrl.doSignup();
     answer(rig, reply);
     await vi.waitFor(() =>
@@ -526,9 +519,10 @@ describe('registration and confirmation', () => {
     );
     expect([ctrl.signupOpen, ctrl.awaitingConfirmCode, ctrl.hideLoginRegBtns]).toEqual([
       true,
-      false,
+      confirming,
       buttonsHidden,
     ]);
+    expect(rig.credentials.savedCredentialsExist()).toBe(false);
   });
 
   it('"I want to enter a confirmation code" needs a good address, and then confirms by address', async () => {
@@ -544,28 +538,6 @@ describe('registration and confirmation', () => {
     ctrl.signupData.confirmCode = '01234';
     ctrl.doSignup();
     expect(request(rig).query).toEqual({ email: 'ann@club.se', code: '01234', callback: 'nklcallback' });
-  });
-
-  it.each([
-    [{ result: 1 }, 'SIGNUP.BADEMAIL', true],
-    [{ result: 2 }, 'SIGNUP.CODEMISMATCH', true],
-    [{ result: 3 }, 'SIGNUP.UNKNOWN_ERR', false],
-  ])('confirmation answer %j shows %s and keeps the code entry', async (reply, text, buttonsHidden) => {
-    const { rig, ctrl } = signingUp(true);
-    ctrl.signupData.email = 'ann@club.se';
-    ctrl.enterConfirmCode();
-    ctrl.signupData.confirmCode = 12345;
-    ctrl.doSignup();
-    answer(rig, reply);
-    await vi.waitFor(() =>
-      expect(popups(rig)).toEqual([{ title: 'SIGNUP.TITLE', message: text, open: true }]),
-    );
-    expect([ctrl.signupOpen, ctrl.awaitingConfirmCode, ctrl.hideLoginRegBtns]).toEqual([
-      true,
-      true,
-      buttonsHidden,
-    ]);
-    expect(rig.credentials.savedCredentialsExist()).toBe(false);
   });
 
   it('a failed confirmation request shows the general error with the error string', async () => {
@@ -585,8 +557,7 @@ describe('registration and confirmation', () => {
     rig.db.createDb();
     rig.credentials.setCredentials('H', 'old@club.se', '7', '');
     rig.db.User.insertOrUpdate('7', { userid: '7' });
-    const { ctrl } = make(rig);
-    ctrl.init();
+    const { ctrl } = started(rig);
     ctrl.showSignup();
     ctrl.signupData.email = 'ann@club.se';
     ctrl.enterConfirmCode();
@@ -612,9 +583,7 @@ describe('Facebook log-in on the start screen', () => {
       rig.db.User.insertOrUpdate('7', { userid: '7' });
     }
     rig.browser.redirectResult = () => 'fb123456789012345://authorize/#access_token=short-1&expires_in=3600';
-    const made = make(rig, { native: options.native ?? true });
-    made.ctrl.init();
-    return { rig, ...made };
+    return { rig, ...started(rig, { native: options.native ?? true }) };
   }
 
   const graphAnswer = (graph: FakeHttpTransport, body: unknown, status = 200) =>
@@ -752,9 +721,7 @@ describe('the start-up check of a saved Facebook log-in', () => {
     rig.prefs.set(TERMS_AGREED_KEY, true);
     rig.credentials.setCredentials('F', 'ann@fb.se', '7', 'sess-f', 'fb1', 'long-1');
     rig.browser.redirectResult = () => new Error('closed');
-    const made = make(rig, { native: true });
-    made.ctrl.init();
-    return { rig, ...made };
+    return { rig, ...started(rig, { native: true }) };
   }
 
   it('checks the token with Facebook, not the server, and waits out the display time', async () => {
