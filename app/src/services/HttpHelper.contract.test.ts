@@ -139,6 +139,71 @@ describe('the app request layer against the match server', () => {
     await server?.close();
   });
 
+  /** ChallengeMatch from one archer: a recurve outdoor match at 70 m with no message unless given. */
+  function challengeFrom(
+    from: Archer,
+    oppid: string,
+    ok: OnAnswer,
+    err: OnHttpError,
+    { bowtype = 'R', profileid = from.profileid, usage = 'O', dist = '70.122', msg = '' } = {},
+  ): void {
+    http.challengeMatch(
+      from.userid,
+      from.sessid,
+      oppid,
+      bowtype,
+      profileid,
+      usage,
+      dist,
+      false,
+      msg,
+      ok,
+      err,
+    );
+  }
+
+  /** SendMatchUpdates of the archer's ends so far: scored now, with the archer's profile unless given. */
+  function sendEnds(
+    a: Archer,
+    id: unknown,
+    ends: string[][],
+    ok: OnAnswer,
+    err: OnHttpError,
+    {
+      upd = MatchLastUpd.YOUSCORED as number,
+      lastupd = server.clock.now(),
+      profileid = a.profileid as unknown,
+    } = {},
+  ): void {
+    http.sendMatchUpdates(
+      a.userid,
+      a.sessid,
+      id as string,
+      matchUpdate(id, upd, lastupd, profileid, ends),
+      ok,
+      err,
+    );
+  }
+
+  /** Marian saves her settings: her own nick, address and availability unless changed. */
+  const saveMarian = ({ nick = marian.nick, email = marian.email, avail = true } = {}) =>
+    ask((ok, err) =>
+      http.updateUserSettings(
+        marian.userid,
+        marian.sessid,
+        nick,
+        'Marian Fitzwalter',
+        email,
+        0,
+        'W',
+        'GB',
+        'Nottingham',
+        avail,
+        ok,
+        err,
+      ),
+    );
+
   it('registers, confirms, logs in and checks the session', async () => {
     // Robin confirms by user id, Marian by e-mail address: both forms of ConfirmAcct.
     for (const [archer, byEmail] of [
@@ -255,26 +320,9 @@ describe('the app request layer against the match server', () => {
 
     const inUse = await ask((ok, err) => http.checkNick(marian.userid, marian.sessid, robin.nick, ok, err));
     expect(inUse.result).toBe(ResultCodes.CheckNick.NICK_IN_USE);
-    const save = (nick: string, email = marian.email) =>
-      ask((ok, err) =>
-        http.updateUserSettings(
-          marian.userid,
-          marian.sessid,
-          nick,
-          'Marian Fitzwalter',
-          email,
-          0,
-          'W',
-          'GB',
-          'Nottingham',
-          true,
-          ok,
-          err,
-        ),
-      );
-    expect((await save(robin.nick)).result).toBe(ResultCodes.UpdUserSettings.NICK_IN_USE);
-    expect((await save(marian.nick, robin.email)).result).toBe(ResultCodes.UpdUserSettings.EMAIL_IN_USE);
-    expect((await save(marian.nick)).result).toBe(0);
+    expect((await saveMarian({ nick: robin.nick })).result).toBe(ResultCodes.UpdUserSettings.NICK_IN_USE);
+    expect((await saveMarian({ email: robin.email })).result).toBe(ResultCodes.UpdUserSettings.EMAIL_IN_USE);
+    expect((await saveMarian()).result).toBe(0);
     const ownNick = await ask((ok, err) => http.checkNick(robin.userid, robin.sessid, robin.nick, ok, err));
     expect(ownNick.result).toBe(0);
 
@@ -467,48 +515,17 @@ describe('the app request layer against the match server', () => {
     expect(random.result).toBe(0);
     expect(list(random.archers).map((a) => a.userid)).toEqual([marian.userid]);
     // An archer not available for random matches is left out of them, not out of the search.
-    const setAvail = (avail: boolean) =>
-      ask((ok, err) =>
-        http.updateUserSettings(
-          marian.userid,
-          marian.sessid,
-          marian.nick,
-          'Marian Fitzwalter',
-          marian.email,
-          0,
-          'W',
-          'GB',
-          'Nottingham',
-          avail,
-          ok,
-          err,
-        ),
-      );
-    expect((await setAvail(false)).result).toBe(0);
+    expect((await saveMarian({ avail: false })).result).toBe(0);
     const noneFree = await ask((ok, err) => http.searchRandom(robin.userid, robin.sessid, 'R', ok, err));
     expect(list(noneFree.archers)).toHaveLength(0);
     const stillFound = await ask((ok, err) =>
       http.searchOpponent(robin.userid, robin.sessid, 'Fitzwalter', '', 'GB', 'Nottingham', 'R', ok, err),
     );
     expect(list(stillFound.archers).map((a) => a.userid)).toEqual([marian.userid]);
-    expect((await setAvail(true)).result).toBe(0);
+    expect((await saveMarian({ avail: true })).result).toBe(0);
 
     const challenge = (msg: string) =>
-      ask((ok, err) =>
-        http.challengeMatch(
-          robin.userid,
-          robin.sessid,
-          marian.userid,
-          'R',
-          robin.profileid,
-          'O',
-          '70.122',
-          false,
-          msg,
-          ok,
-          err,
-        ),
-      );
+      ask((ok, err) => challengeFrom(robin, marian.userid, ok, err, { msg }));
     const declined = await challenge('Not today?');
     expect(declined.result).toBe(0);
     expect(declined.matchid).toSatisfy(isId);
@@ -547,21 +564,7 @@ describe('the app request layer against the match server', () => {
     expect(created.result).toBe(0);
     expect(created.matchid).toSatisfy(isId);
     matchid = created.matchid;
-    const self = await ask((ok, err) =>
-      http.challengeMatch(
-        robin.userid,
-        robin.sessid,
-        robin.userid,
-        'R',
-        robin.profileid,
-        'O',
-        '70.122',
-        false,
-        '',
-        ok,
-        err,
-      ),
-    );
+    const self = await ask((ok, err) => challengeFrom(robin, robin.userid, ok, err));
     expect(self.result).toBe(ResultCodes.ChallengeMatch.CANTCREATE);
 
     // A challenge withdrawn before the answer: accepting it is refused as deleted.
@@ -632,16 +635,7 @@ describe('the app request layer against the match server', () => {
       ['8', '8', '7'],
     ];
     const send = async (a: Archer, ends: string[][]) => {
-      const answer = await ask((ok, err) =>
-        http.sendMatchUpdates(
-          a.userid,
-          a.sessid,
-          matchid as string,
-          matchUpdate(matchid, MatchLastUpd.YOUSCORED, server.clock.now(), a.profileid, ends),
-          ok,
-          err,
-        ),
-      );
+      const answer = await ask((ok, err) => sendEnds(a, matchid, ends, ok, err));
       expect([0, 1]).toContain(answer.result);
       expect(answer.deleted).toBe('false');
       expect(answer.lastupd).toSatisfy(isTime);
@@ -745,18 +739,7 @@ describe('the app request layer against the match server', () => {
     expect(list(hist.oppends)).toHaveLength(0);
 
     // The recorded ends come back with the archer's own, one end at a time.
-    const answer = await ask((ok, err) =>
-      http.sendMatchUpdates(
-        robin.userid,
-        robin.sessid,
-        hist.matchid as string,
-        matchUpdate(hist.matchid, MatchLastUpd.YOUSCORED, server.clock.now(), robin.profileid, [
-          ['10', '9', '9'],
-        ]),
-        ok,
-        err,
-      ),
-    );
+    const answer = await ask((ok, err) => sendEnds(robin, hist.matchid, [['10', '9', '9']], ok, err));
     expect(answer).toMatchObject({ result: 0, deleted: 'false' });
     const recorded = list(answer.oppends);
     expect(recorded).toHaveLength(1);
@@ -798,19 +781,12 @@ describe('the app request layer against the match server', () => {
   ): Promise<{ id: unknown; views: [Rec, Rec] }> {
     const [mine, theirs] = fields.profiles;
     const made = await ask((ok, err) =>
-      http.challengeMatch(
-        robin.userid,
-        robin.sessid,
-        marian.userid,
-        fields.bowtype,
-        mine,
-        fields.usage,
-        fields.dist,
-        false,
-        '',
-        ok,
-        err,
-      ),
+      challengeFrom(robin, marian.userid, ok, err, {
+        bowtype: fields.bowtype,
+        profileid: mine,
+        usage: fields.usage,
+        dist: fields.dist,
+      }),
     );
     expect(made.result).toBe(0);
     const id = made.matchid;
@@ -823,20 +799,7 @@ describe('the app request layer against the match server', () => {
       for (const [i, a] of [robin, marian].entries()) {
         server.clock.advance(30);
         const answer = await ask((ok, err) =>
-          http.sendMatchUpdates(
-            a.userid,
-            a.sessid,
-            id as string,
-            matchUpdate(
-              id,
-              MatchLastUpd.YOUSCORED,
-              server.clock.now(),
-              fields.profiles[i],
-              ends[i].slice(0, n),
-            ),
-            ok,
-            err,
-          ),
+          sendEnds(a, id, ends[i].slice(0, n), ok, err, { profileid: fields.profiles[i] }),
         );
         expect([0, 1]).toContain(answer.result);
         views[i] = answer;
@@ -935,23 +898,7 @@ describe('the app request layer against the match server', () => {
         http.updateBowEquipment(a.userid, a.sessid, a.profileid, '', 1, 'LI', 'OTH', '', '', false, ok, err),
     ],
     ['GetEquipTypes', (a, ok, err) => http.getEquipTypes(a.userid, a.sessid, 0, ok, err)],
-    [
-      'ChallengeMatch',
-      (a, ok, err) =>
-        http.challengeMatch(
-          a.userid,
-          a.sessid,
-          marian.userid,
-          'R',
-          a.profileid,
-          'O',
-          '70.122',
-          false,
-          '',
-          ok,
-          err,
-        ),
-    ],
+    ['ChallengeMatch', (a, ok, err) => challengeFrom(a, marian.userid, ok, err)],
     [
       'ChallengeMatch of a recorded match',
       (a, ok, err) => http.challengeMatchHist(a.userid, a.sessid, 1, a.profileid, ok, err),
@@ -970,18 +917,7 @@ describe('the app request layer against the match server', () => {
       (a, ok, err) => http.searchHistorical(a.userid, a.sessid, 'R', 'O', '', '', '', ok, err),
     ],
     ['GetUpdates', (a, ok, err) => http.getUpdates(a.userid, a.sessid, 0, ok, err)],
-    [
-      'SendMatchUpdates',
-      (a, ok, err) =>
-        http.sendMatchUpdates(
-          a.userid,
-          a.sessid,
-          matchid as string,
-          matchUpdate(matchid, 6, 0, a.profileid, []),
-          ok,
-          err,
-        ),
-    ],
+    ['SendMatchUpdates', (a, ok, err) => sendEnds(a, matchid, [], ok, err, { upd: 6, lastupd: 0 })],
     [
       'ConfirmMatch',
       (a, ok, err) => http.confirmMatch(a.userid, a.sessid, matchid as string, false, 1, ok, err),
