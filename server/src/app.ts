@@ -14,6 +14,9 @@ import { routeModules, type RouteModule } from './routes/index';
 import { registerPictureFolders } from './routes/pictures';
 import { registerResetPage } from './routes/resetpwd';
 import { registerAppFiles } from './routes/appfiles';
+import { LiveHub } from './live/liveHub';
+import { localNoticeBus, type NoticeBus } from './live/noticeBus';
+import { checkSessionHash } from './domain/sessions';
 
 /** Services a caller (a test, the benchmark) may hand in instead of the configured ones. */
 export interface AppOverrides {
@@ -22,6 +25,8 @@ export interface AppOverrides {
   facebook?: FacebookGraph;
   catalogue?: CatalogueSource;
   store?: Store;
+  /** How match notices travel to event streams; in-process unless servers share a database. */
+  noticeBus?: NoticeBus;
   modules?: RouteModule[];
   /** Where the mail outbox tells of each message written (the console by default). */
   announce?: (line: string) => void;
@@ -69,9 +74,21 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     catalogue,
     pictures: new PictureFolders(config.dataDir),
     matchPlayers: noMatches,
+    notices: overrides.noticeBus ?? localNoticeBus(),
+    // Set just below: the hub checks sessions through the context it belongs to.
+    live: undefined as unknown as LiveHub,
     log: app.log,
   };
+  ctx.live = new LiveHub({
+    bus: ctx.notices,
+    sessionLive: (userid, hash) => checkSessionHash(ctx, userid, hash),
+    keepAliveMs: config.live.keepAliveSeconds * 1000,
+    recheckMs: config.live.recheckSeconds * 1000,
+    log: (line) => app.log.warn(line),
+  });
   app.decorate('ctx', ctx);
+  // Open streams never end by themselves: end them first, or closing waits for them.
+  app.addHook('preClose', async () => ctx.live.closeAll());
   const stopHousekeeping = startHousekeeping(ctx);
   app.addHook('onClose', async () => {
     stopHousekeeping();

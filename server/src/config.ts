@@ -41,6 +41,8 @@ export interface Config {
   push: PushConfig;
   corsOrigins: string[];
   sessionIdleSeconds: number;
+  /** Open event streams: a keep-alive comment this often, and their session checked this often. */
+  live: { keepAliveSeconds: number; recheckSeconds: number };
   /** Built app served at "/", or "" when there is none to serve. */
   appDir: string;
   equipmentFile: string;
@@ -156,6 +158,10 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     },
     corsOrigins,
     sessionIdleSeconds: int('SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    live: {
+      keepAliveSeconds: int('LIVE_KEEPALIVE_SECONDS', 25, 1, 3600),
+      recheckSeconds: int('LIVE_RECHECK_SECONDS', 60, 1, 3600),
+    },
     appDir:
       appDirRaw === 'none' ? '' : path.resolve(cwd, appDirRaw || path.join(SERVER_DIR, '..', 'app', 'dist')),
     equipmentFile: path.resolve(

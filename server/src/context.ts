@@ -5,6 +5,8 @@ import type { Mailer } from './mail/mailer';
 import type { FacebookGraph } from './domain/facebook';
 import type { CatalogueSource } from './domain/catalogue';
 import type { PictureFolders } from './pictures/folders';
+import type { LiveHub } from './live/liveHub';
+import type { NoticeBus } from './live/noticeBus';
 
 /** Seconds since 1970; tests hand in their own to move time on. */
 export interface Clock {
@@ -33,5 +35,9 @@ export interface AppContext {
   catalogue: CatalogueSource;
   pictures: PictureFolders;
   matchPlayers: MatchPlayerCheck;
+  /** Tells the archers' open event streams, in any process, that one of their matches changed. */
+  notices: NoticeBus;
+  /** This process's open event streams. */
+  live: LiveHub;
   log: FastifyBaseLogger;
 }

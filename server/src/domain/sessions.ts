@@ -14,12 +14,17 @@ export async function openSession(ctx: AppContext, userid: number): Promise<stri
 /** True when `sessid` is a live session of `userid`; an idle one is removed on the way. */
 export async function checkSession(ctx: AppContext, userid: number, sessid: string): Promise<boolean> {
   if (!SESSION_ID_PATTERN.test(sessid)) return false;
-  const hash = secretHash(sessid);
+  return checkSessionHash(ctx, userid, secretHash(sessid));
+}
+
+/** `checkSession` for a session known by its stored hash (an open event stream keeps only that). */
+export async function checkSessionHash(ctx: AppContext, userid: number, hash: string): Promise<boolean> {
   const row = await ctx.store.sessions.find(hash);
   if (!row || row.userid !== userid) return false;
   const now = ctx.clock.now();
   if (now - row.lastSeen > ctx.config.sessionIdleSeconds) {
     await ctx.store.sessions.remove(hash);
+    ctx.live.endSession(hash);
     return false;
   }
   if (now - row.lastSeen >= TOUCH_INTERVAL_SECONDS) await ctx.store.sessions.touch(hash, now);
@@ -33,5 +38,6 @@ export async function closeSession(ctx: AppContext, userid: number, sessid: stri
   const row = await ctx.store.sessions.find(hash);
   if (!row || row.userid !== userid) return false;
   await ctx.store.sessions.remove(hash);
+  ctx.live.endSession(hash);
   return true;
 }

@@ -30,6 +30,7 @@ import { searchModule } from './search';
 import { rankingModule } from './ranking';
 import { statsModule } from './stats';
 import { inviteModule } from './invite';
+import { liveModule } from './live';
 
 export type { RouteModule } from './module';
 
@@ -46,4 +47,5 @@ export const routeModules: RouteModule[] = [
   rankingModule,
   statsModule,
   inviteModule,
+  liveModule,
 ];

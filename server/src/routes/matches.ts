@@ -19,6 +19,7 @@ import { MAX } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
 import { historicalRepository } from '../store/matchesHistorical';
 import type { RouteModule } from './module';
+import { publishMatchChange } from './live';
 import {
   ChallengeMatchCodes,
   ConfirmMatchCodes,
@@ -85,6 +86,7 @@ export function matchesModule(
     effects: MatchEffects,
     actor: number,
   ): Promise<void> {
+    publishMatchChange(ctx, state, effects, actor);
     if (effects.notices.length === 0) return;
     let nick = '';
     try {
@@ -258,6 +260,7 @@ export function matchesModule(
         (state) => removeMatch(state, user.userid),
         ctx.clock.now(),
       );
+      if (changed?.outcome === 'ok') publishMatchChange(ctx, changed.state, changed.effects, user.userid);
       return { result: changed?.outcome === 'ok' ? DeleteMatchCodes.OK : DeleteMatchCodes.CANT_DELETE };
     },
   );
