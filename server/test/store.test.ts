@@ -4,6 +4,7 @@ import { openStore, migrations, type Migration, type RepositoryFactory } from '.
 import { applyMigrations } from '../src/store/migrate';
 import { openSqlite } from '../src/store/sqlite/open';
 import { tempDataDir } from './helpers';
+import { raceProcesses } from './processes/race';
 
 const dbFile = () => path.join(tempDataDir(), 'test.db');
 
@@ -68,4 +69,19 @@ describe('store', () => {
     expect(built).toBe(1);
     store.close();
   });
+});
+
+describe('processes starting together on a new database', () => {
+  it('apply every step exactly once, and every process opens the store', async () => {
+    for (let round = 0; round < 5; round++) {
+      const file = dbFile();
+      const outcomes = await raceProcesses('openStoreOnSignal.ts', [file], 4);
+      expect(outcomes).toEqual(outcomes.map(() => ({ ok: true })));
+      const db = openSqlite(file);
+      expect(db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all()).toEqual(
+        migrations.map((m) => m.id).sort((a, b) => a - b),
+      );
+      db.close();
+    }
+  }, 60_000);
 });
