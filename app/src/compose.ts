@@ -20,6 +20,7 @@ import { FetchPackagedFiles } from './platform/web/FetchPackagedFiles';
 import { FetchTransport } from './platform/web/FetchTransport';
 import { FetchUploadTransport } from './platform/web/FetchUploadTransport';
 import { GtagAnalytics } from './platform/web/GtagAnalytics';
+import { LiveEventsPush } from './platform/web/LiveEventsPush';
 import { IntlGlobalization } from './platform/web/IntlGlobalization';
 import { WindowBrowser } from './platform/web/WindowBrowser';
 import { BackButtonOverride } from './services/BackButtonOverride';
@@ -42,6 +43,15 @@ import { UtilsService } from './services/UtilsService';
 function deviceTypeCode(device: DevicePort): DeviceTypeCode {
   if (!device.isNative) return 'X';
   return device.platform === 'ios' ? 'I' : device.platform === 'android' ? 'A' : 'X';
+}
+
+/** The address of the match server's event stream for the saved session, or null without one. */
+function liveStreamUrl(credentials: CredentialsMgr): string | null {
+  const userid = credentials.getUserId();
+  const sessid = credentials.getSessionId();
+  if (!userid || !sessid) return null;
+  const query = new URLSearchParams({ userid: String(userid), sessid });
+  return `${Constants.NKLServer.DEFAULTPATH}${Constants.NKLServer.API_1_PATH}events?${query}`;
 }
 
 /** The composition root: every service is made here once, with the real adapters. */
@@ -74,7 +84,9 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const toast = new CapacitorToast();
   const analytics = new GtagAnalytics();
   const pushPort =
-    native && (device.platform === 'ios' || device.platform === 'android') ? new CapacitorPush() : null;
+    native && (device.platform === 'ios' || device.platform === 'android')
+      ? new CapacitorPush()
+      : new LiveEventsPush({ streamUrl: () => liveStreamUrl(credentials) });
 
   const utils = new UtilsService({
     dialogs: new IonicDialogs(),
@@ -111,6 +123,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     utils,
     toast,
     texts,
+    onNotice: () => signals.emit('onPushNotice'),
   });
   const fb = new FbService({
     browser,

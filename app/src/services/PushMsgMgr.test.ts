@@ -9,6 +9,7 @@ import { PrefsStore } from './PrefsStore';
 import { PushMsgMgr, type DeviceTypeCode } from './PushMsgMgr';
 
 function make(deviceType: DeviceTypeCode = 'A', withPush = true) {
+  const notices: string[] = [];
   const prefs = new PrefsStore(new MemoryStorage());
   const credentials = new CredentialsMgr(prefs, null);
   credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
@@ -28,10 +29,11 @@ function make(deviceType: DeviceTypeCode = 'A', withPush = true) {
     texts: { t: (key) => key },
     senderId: '1234567890123',
     log: (line) => logged.push(line),
+    onNotice: () => notices.push('notice'),
   });
   const answerServer = (value: unknown) =>
     transport.answer(`/**/${JSONP_CALLBACK}(${JSON.stringify(value)})`);
-  return { mgr, prefs, credentials, transport, push, toast, logged, answerServer };
+  return { mgr, prefs, credentials, transport, push, toast, logged, answerServer, notices };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -115,6 +117,16 @@ describe('registration', () => {
     expect(transport.requests).toHaveLength(0);
   });
 
+  it("a browser's event stream starts and registers, but no device settings go to the server", async () => {
+    const { mgr, transport, push } = make('X');
+    const ok = vi.fn();
+    mgr.registerForPush(ok);
+    await settle();
+    expect(push.events.slice(0, 3)).toEqual(['start', 'listen', 'register']);
+    expect(ok).toHaveBeenCalledWith(undefined);
+    expect(transport.requests).toHaveLength(0);
+  });
+
   it('unregisters, and reports a failure of it', async () => {
     const { mgr, push } = make();
     const ok = vi.fn();
@@ -138,12 +150,14 @@ describe('messages and errors', () => {
   }
 
   it('in front: the notice in the middle, the flag, then the finish report', async () => {
-    const { mgr, push, toast } = await registered();
+    const { mgr, push, toast, notices } = await registered();
     expect(mgr.hasReceivedUpdatesNotification()).toBe(false);
     push.deliver({ foreground: true, data: {} });
     expect(toast.shown).toEqual([{ text: 'GENERIC.NEWUPDATESAVAIL', duration: 'short', position: 'center' }]);
     expect(mgr.hasReceivedUpdatesNotification()).toBe(true);
     expect(push.events.at(-1)).toBe('finish');
+    // The open screens hear of it once the flag is set.
+    expect(notices).toEqual(['notice']);
     mgr.resetUpdatesNotification();
     expect(mgr.hasReceivedUpdatesNotification()).toBe(false);
   });

@@ -27,6 +27,8 @@ export interface PushMsgMgrDeps {
   texts: TextLookup;
   senderId?: string;
   log?: (line: string) => void;
+  /** Told after each message has set the flag, so an open list or match can fetch at once. */
+  onNotice?: () => void;
 }
 
 type Callback<T> = ((value: T) => void) | undefined;
@@ -79,7 +81,10 @@ export class PushMsgMgr {
       .then(
         (token) => {
           this.deps.prefs.set(PushKeys.TOKEN, token);
-          this.sendDeviceSettings(token, cbSuccess, cbError);
+          // A browser's push is the server's own event stream, keyed by the session: there is
+          // no device for the server to know.
+          if (this.deps.deviceType === 'X') cbSuccess?.(undefined);
+          else this.sendDeviceSettings(token, cbSuccess, cbError);
         },
         (error: unknown) => {
           this.log(`push: registration failed: ${errorText(error)}`);
@@ -146,5 +151,6 @@ export class PushMsgMgr {
     this.deps.prefs.set(PushKeys.RECEIVED, true);
     if (this.deps.deviceType === 'I' && message.badge !== undefined) void push.setBadge(message.badge);
     void push.finish();
+    this.deps.onNotice?.();
   }
 }

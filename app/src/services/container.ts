@@ -67,18 +67,23 @@ export const SERVICES: InjectionKey<Services> = Symbol('services');
 
 type Listener = () => void;
 
-/** The app-wide signals: "onResume" to every open screen, "OAuthException" to the shell. */
+/**
+ * The app-wide signals: "onResume" to every open screen, "onPushNotice" after a push message
+ * or live notice set the updates flag, "OAuthException" to the shell.
+ */
+export type AppSignal = 'onResume' | 'onPushNotice' | 'OAuthException';
+
 export class AppSignals {
   private readonly listeners = new Map<string, Set<Listener>>();
 
-  on(signal: 'onResume' | 'OAuthException', listener: Listener): () => void {
+  on(signal: AppSignal, listener: Listener): () => void {
     const set = this.listeners.get(signal) ?? new Set<Listener>();
     set.add(listener);
     this.listeners.set(signal, set);
     return () => set.delete(listener);
   }
 
-  emit(signal: 'onResume' | 'OAuthException'): void {
+  emit(signal: AppSignal): void {
     for (const l of [...(this.listeners.get(signal) ?? [])]) l();
   }
 }
