@@ -60,6 +60,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const storage = browserStorage();
   const prefs = new PrefsStore(storage);
   const credentials = new CredentialsMgr(prefs, debugLog);
+  const db = new DB(storage);
   const texts = new TextCatalog(
     catalogueFileLoader((url) =>
       fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>),
@@ -150,10 +151,10 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     utils,
     http,
     fileUploader: new FileUploader(new FetchUploadTransport()),
-    db: new DB(storage),
+    db,
     invalidSession,
     dynamicConstants,
-    matchMgr: new MatchMgr(),
+    matchMgr: new MatchMgr({ db, clock: () => Date.now() }),
     push,
     fb,
     settings: {

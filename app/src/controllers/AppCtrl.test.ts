@@ -14,7 +14,7 @@ function make(version: string | Error = '1') {
   const rig = accountRig();
   const appInfo = new FakeAppInfo();
   appInfo.version = version;
-  const matchMgr = new WatchedMatchMgr();
+  const matchMgr = new WatchedMatchMgr({ db: rig.db });
   const ctrl = new AppCtrl({
     appInfo,
     backButtons: rig.backButtons,
