@@ -126,6 +126,17 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     texts,
     onNotice: () => signals.emit('onPushNotice'),
   });
+  const matchMgr = new MatchMgr({
+    db,
+    http,
+    credentials,
+    prefs,
+    utils,
+    invalidSession,
+    // Until the image manager is composed here, no end pictures are uploaded after a send.
+    images: { sendMatchImages: () => Promise.resolve() },
+    clock: () => Date.now(),
+  });
   const fb = new FbService({
     browser,
     transport,
@@ -154,7 +165,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     db,
     invalidSession,
     dynamicConstants,
-    matchMgr: new MatchMgr({ db, clock: () => Date.now() }),
+    matchMgr,
     push,
     fb,
     settings: {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppInfo } from '../platform/fakes/FakeAppInfo';
 import { MatchMgr } from '../services/MatchMgr';
+import { matchMgrDeps } from '../services/matchMgrTestRig';
 import { accountRig, answer, lastPopup, popups, request } from './accountTestRig';
 import { AppCtrl } from './AppCtrl';
 
@@ -14,7 +15,7 @@ function make(version: string | Error = '1') {
   const rig = accountRig();
   const appInfo = new FakeAppInfo();
   appInfo.version = version;
-  const matchMgr = new WatchedMatchMgr({ db: rig.db });
+  const matchMgr = new WatchedMatchMgr(matchMgrDeps(rig));
   const ctrl = new AppCtrl({
     appInfo,
     backButtons: rig.backButtons,

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DB } from '../modules/DB';
 import { MemoryStorage } from '../platform/storage';
+import { accountRig } from '../controllers/accountTestRig';
 import { MatchMgr } from './MatchMgr';
+import { matchMgrDeps } from './matchMgrTestRig';
 import { freshSearchOptions } from './SearchOptions';
 
 function made(nowMs = 1_700_000_000_500) {
   const db = new DB(new MemoryStorage());
   db.createDb();
-  return { db, mgr: new MatchMgr({ db, clock: () => nowMs }) };
+  return { db, mgr: new MatchMgr({ ...matchMgrDeps(accountRig()), db, clock: () => nowMs }) };
 }
 
 /** The ChallengeMatch answer for a recorded match, with digits as text where the wire allows. */
