@@ -132,14 +132,58 @@ describe('DB: every change is persistent when the operation returns', () => {
     });
   });
 
-  it('throws StorageFullError from the operation whose change did not fit, keeping it for the run', () => {
+  it('throws StorageFullError from the operation whose change did not fit, which is then not made', () => {
     const storage = new QuotaStorage(Infinity);
     const db = freshDb(storage);
     db.Match.insertOrUpdate(1, match(db, {}));
     storage.quota = storage.used();
     expect(() => db.Match.insertOrUpdate(2, match(db, { msg: 'Good luck' }))).toThrow(StorageFullError);
-    expect(db.Match.getByMatchId(2)[0].msg).toBe('Good luck');
+    expect(db.Match.getByMatchId(2)).toEqual([]);
+    expect(db.Match.getMatchCount()).toBe(1);
     expect(freshDb(storage).Match.getMatchCount()).toBe(1);
+  });
+});
+
+describe('DB in a full storage', () => {
+  const end = { num: 1, pts: 2, tot: 29, arr: ['X', '10', '9'] };
+
+  /** Three stored matches, and room left for 50 more characters. */
+  function fullWithThreeMatches(): { storage: QuotaStorage; db: DB } {
+    const storage = new QuotaStorage(Infinity);
+    const db = freshDb(storage);
+    for (const mid of [1, 2, 3]) db.Match.insertOrUpdate(mid, match(db, { myends: [end], oppname: 'Bo' }));
+    storage.quota = storage.used() + 50;
+    return { storage, db };
+  }
+
+  const grownEnds = () => [end, ...Array.from({ length: 5 }, (_, i) => ({ ...end, num: i + 2 }))];
+
+  it('after a refused end, deleting, clearing a news flag and removing all data still work', () => {
+    const { storage, db } = fullWithThreeMatches();
+    expect(() => db.Match.insertOrUpdate(1, { myends: grownEnds() })).toThrow(StorageFullError);
+    // The refused change is not in memory either: the row reads as it is stored.
+    expect(db.Match.getByMatchId(1)[0].myends).toEqual([end]);
+
+    db.Match.delete(2);
+    db.Match.resetRecvIndicator(3);
+    let reopened = freshDb(storage);
+    expect(reopened.Match.getByMatchId(1)[0].myends).toEqual([end]);
+    expect(reopened.Match.getByMatchId(2)).toEqual([]);
+    expect(reopened.Match.getByMatchId(3)[0].recv).toBe(Constants.MatchUpdates.NOUPDATES);
+
+    db.removeAllData();
+    reopened = freshDb(storage);
+    expect(reopened.Match.getMatchCount()).toBe(0);
+    expect(db.Match.getMatchCount()).toBe(0);
+  });
+
+  it('a refused insert takes no id and leaves no row behind in memory or storage', () => {
+    const { storage, db } = fullWithThreeMatches();
+    expect(() => db.Match.insertOrUpdate(4, match(db, { myends: grownEnds() }))).toThrow(StorageFullError);
+    expect(db.Match.getMatchCount()).toBe(3);
+    storage.quota = Infinity;
+    db.Match.insertOrUpdate(5, match(db, {}));
+    expect(freshDb(storage).Match.getByMatchId(5)[0].ID).toBe(4);
   });
 });
 

@@ -29,8 +29,9 @@ export { StorageFullError, StorageWriteError } from './TableStore';
  * operation returns.
  *
  * A change the storage refuses throws `StorageFullError` (or `StorageWriteError`) out of the
- * operation that made it. The change is then in memory for this run and is written again by
- * the next operation that commits; the caller shows the message so the user can free space.
+ * operation that made it, and is not made: reads go on answering what is stored. Deleting works
+ * in a full storage. The caller shows the message (`showStorageError` of `UtilsService`) so the
+ * user can free space and try again.
  */
 export class DB {
   readonly User: UserTable;

@@ -286,21 +286,32 @@ describe('TableStore: a full storage', () => {
     return { storage, store };
   }
 
-  it('throws StorageFullError, keeps the change in memory and writes it once there is room', () => {
+  it('throws StorageFullError and undoes the refused change in memory; a later commit writes only its own', () => {
     const { storage, store } = nearlyFull();
     store.insertOrUpdate('T', { mid: 1 }, { name: 'x'.repeat(100) });
+    store.insertOrUpdate('T', { mid: '' }, { mid: 2, name: 'new' });
+    store.deleteRows('T', { mid: 1 });
     expect(() => store.commit()).toThrow(StorageFullError);
-    expect(store.queryAll('T')[0].name).toBe('x'.repeat(100));
-    expect(openWith(storage).queryAll('T')[0].name).toBe('kept');
+    expect(contents(store)).toEqual([{ ID: 1, mid: 1, name: 'kept', n: null, ends: null }]);
+    expect(contents(openWith(storage))).toEqual(contents(store));
 
     storage.quota = Infinity;
-    store.insertOrUpdate('T', { mid: '' }, { mid: 2 });
+    store.insertOrUpdate('T', { mid: '' }, { mid: 3 });
     store.commit();
-    expect(
-      openWith(storage)
-        .queryAll('T')
-        .map((r) => r.name),
-    ).toEqual(['x'.repeat(100), null]);
+    expect(contents(openWith(storage))).toEqual([
+      { ID: 1, mid: 1, name: 'kept', n: null, ends: null },
+      { ID: 2, mid: 3, name: null, n: null, ends: null },
+    ]);
+  });
+
+  it('undoes a refused new table and a refused column, so the next open agrees with memory', () => {
+    const { storage, store } = nearlyFull();
+    store.createTable('U', ['a', 'b', 'c']);
+    store.alterTable('T', ['extra'], ['a default value']);
+    expect(() => store.commit()).toThrow(StorageFullError);
+    expect(store.tableExists('U')).toBe(false);
+    expect(store.columns('T')).toEqual(COLUMNS);
+    expect(contents(store)).toEqual(contents(openWith(storage)));
   });
 
   it('leaves the database readable when a journaled commit does not fit', () => {
@@ -322,21 +333,71 @@ describe('TableStore: a full storage', () => {
     expect(openWith(storage).rowCount('T')).toBe(0);
   });
 
-  it('counts a commit whose journal was stored as done, and finishes it on the next open', () => {
+  /** Two rows whose grown versions sit in a stored journal that the storage has no room to apply. */
+  function unfinishedJournal(): { storage: QuotaStorage; store: TableStore } {
     const storage = new QuotaStorage(Infinity);
     const store = openWith(storage);
-    for (const mid of [1, 2]) store.insertOrUpdate('T', { mid: '' }, { mid, name: 'a'.repeat(40) });
+    for (const mid of [1, 2, 3]) store.insertOrUpdate('T', { mid: '' }, { mid, name: 'a'.repeat(40) });
     store.commit();
     // Room for the journal, but not for the journal and the grown rows together.
     storage.quota = storage.used() + 1000;
     store.insertOrUpdate('T', { mid: 1 }, { name: 'b'.repeat(400) });
     store.insertOrUpdate('T', { mid: 2 }, { name: 'c'.repeat(400) });
-    expect(() => store.commit()).not.toThrow();
+    store.commit();
+    return { storage, store };
+  }
+
+  it('counts a commit whose journal was stored as done, and finishes it on the next open', () => {
+    const { storage, store } = unfinishedJournal();
     expect(storage.getItem('testdb#journal')).not.toBeNull();
+    expect(store.queryAll('T').map((r) => r.name)).toEqual([
+      'b'.repeat(400),
+      'c'.repeat(400),
+      'a'.repeat(40),
+    ]);
 
     storage.quota = Infinity;
     const reopened = openWith(storage);
-    expect(reopened.queryAll('T').map((r) => r.name)).toEqual(['b'.repeat(400), 'c'.repeat(400)]);
+    expect(reopened.queryAll('T').map((r) => r.name)).toEqual([
+      'b'.repeat(400),
+      'c'.repeat(400),
+      'a'.repeat(40),
+    ]);
     expect(storage.getItem('testdb#journal')).toBeNull();
+  });
+
+  it.each([
+    ['a row the unfinished journal writes', { mid: 1 }, [2, 3]],
+    ['a row the unfinished journal does not name', { mid: 3 }, [1, 2]],
+    ['every row', undefined, []],
+  ])('still deletes %s, for this run and the next open', (_label, query, left) => {
+    const { storage, store } = unfinishedJournal();
+    storage.quota = storage.used();
+    store.deleteRows('T', query);
+    store.commit();
+    expect(store.queryAll('T').map((r) => r.mid)).toEqual(left);
+    expect(
+      openWith(storage)
+        .queryAll('T')
+        .map((r) => r.mid),
+    ).toEqual(left);
+    storage.quota = Infinity;
+    expect(
+      openWith(storage)
+        .queryAll('T')
+        .map((r) => r.mid),
+    ).toEqual(left);
+  });
+
+  it('a journal opened in a full storage is finished by a later commit once there is room', () => {
+    const { storage } = unfinishedJournal();
+    const reopened = openWith(storage);
+    expect(storage.getItem('testdb#journal')).not.toBeNull();
+    storage.quota = Infinity;
+    reopened.insertOrUpdate('T', { mid: 3 }, { name: 'd' });
+    reopened.commit();
+    expect(storage.getItem('testdb#journal')).toBeNull();
+    expect(contents(openWith(storage))).toEqual(contents(reopened));
+    expect(reopened.queryAll('T').map((r) => r.name)).toEqual(['b'.repeat(400), 'c'.repeat(400), 'd']);
   });
 });

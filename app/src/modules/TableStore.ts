@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { deepFreeze } from './db/copies';
-import { readJournal, replayJournal, writeChanges } from './db/durableWrite';
+import { readJournal, removeBesideJournal, replayJournal, writeChanges } from './db/durableWrite';
 import { compareValues, distinctKey, rowFilter, type Query, type SortDirection } from './db/rowMatching';
 import { StorageLayout } from './db/storageLayout';
 
@@ -30,6 +30,23 @@ interface Table {
   rows: Map<number, StoredRow>;
 }
 
+/** What memory held before the changes since the last commit. */
+interface UndoLog {
+  /** Tables created since. */
+  created: Set<string>;
+  tables: Map<string, Pick<Table, 'columns' | 'defaults' | 'nextId'>>;
+  /** Per table, each changed row as it was (undefined: it did not exist). */
+  rows: Map<string, Map<number, StoredRow | undefined>>;
+}
+
+function emptyUndo(): UndoLog {
+  return { created: new Set(), tables: new Map(), rows: new Map() };
+}
+
+function onlyRemovals(changes: ReadonlyMap<string, string | null>): boolean {
+  return [...changes.values()].every((value) => value === null);
+}
+
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function checkName(kind: string, name: string): void {
@@ -55,9 +72,10 @@ function parseJson(text: string | null): unknown {
  * (`db/durableWrite.ts`).
  *
  * A storage that refuses a write (full, or failing) makes `commit` throw a `StorageWriteError`;
- * a full storage throws its subclass `StorageFullError`. The changes then stay in memory for this
- * run and every later `commit` tries to write them again, so the caller can tell the user
- * (suggesting to free space) and nothing is lost silently.
+ * a full storage throws its subclass `StorageFullError`. The refused changes are then undone in
+ * memory too, so what the store answers is always what is stored, and nothing refused rides
+ * along with a later commit: deleting keeps working in a full storage, which is how the user
+ * makes room. The caller tells the user (suggesting to free space) and may try again.
  *
  * Values are stored as JSON: integers, texts, booleans, null and lists of plain records.
  * Callers get copies of rows; the lists inside a returned row are shared and frozen, so that
@@ -68,8 +86,15 @@ export class TableStore {
   readonly isNew: boolean;
   private readonly layout: StorageLayout;
   private readonly tables = new Map<string, Table>();
-  /** Keys to write (value) or remove (null) at the next commit; kept until a commit applies them. */
+  /** Keys to write (value) or remove (null) at the next commit. */
   private readonly pending = new Map<string, string | null>();
+  /** How to put memory back as it was at the last commit, should the next one be refused. */
+  private undo: UndoLog = emptyUndo();
+  /**
+   * A commit that is durable in the stored journal but not yet applied to its keys (the storage
+   * was too full to apply it). Memory already holds it; each commit first tries to finish it.
+   */
+  private unfinished = new Map<string, string | null>();
 
   /** Opens the database `name` in the storage, creating it empty when it does not exist. */
   constructor(
@@ -85,6 +110,7 @@ export class TableStore {
     checkName('table', table);
     if (this.tables.has(table)) throw new Error(`Table ${table} already exists`);
     this.checkNewColumns(table, [], columns);
+    this.undo.created.add(table);
     this.tables.set(table, { columns: [...columns], defaults: {}, nextId: 1, rows: new Map() });
     // Rows left by an earlier table of this name are not part of the new one.
     for (const key of this.storedKeys()) {
@@ -113,6 +139,8 @@ export class TableStore {
     const t = this.table(table);
     this.checkNewColumns(table, t.columns, columns);
     if (defaults.length !== columns.length) throw new Error('alterTable needs one default per column');
+    this.remember(table, t);
+    for (const id of t.rows.keys()) this.rememberRow(table, t, id);
     columns.forEach((column, i) => {
       const value = JSON.parse(JSON.stringify(defaults[i] ?? null)) as unknown;
       t.columns.push(column);
@@ -131,6 +159,7 @@ export class TableStore {
   insertOrUpdate(table: string, query: Query, values: Readonly<Record<string, unknown>>): number | number[] {
     const t = this.table(table);
     const matched = [...t.rows.values()].filter(rowFilter(query));
+    this.remember(table, t);
     if (matched.length === 0) {
       const id = t.nextId++;
       const row: StoredRow = { ID: id };
@@ -182,6 +211,7 @@ export class TableStore {
     const matches = rowFilter(query);
     for (const row of [...t.rows.values()]) {
       if (!matches(row)) continue;
+      this.rememberRow(table, t, row.ID);
       t.rows.delete(row.ID);
       this.pending.set(this.layout.rowKey(table, row.ID), null);
     }
@@ -192,16 +222,75 @@ export class TableStore {
   }
 
   /**
-   * Makes every change so far persistent. Throws `StorageFullError` / `StorageWriteError` when
-   * the storage refuses it; the changes are then kept and written by the next commit.
+   * Makes every change since the last commit persistent. Throws `StorageFullError` /
+   * `StorageWriteError` when the storage refuses it; those changes are then undone in memory.
    */
   commit(): void {
+    if (this.unfinished.size > 0 && replayJournal(this.storage, this.unfinished, this.layout.journalKey))
+      this.unfinished.clear();
     if (this.pending.size === 0) return;
-    const outcome = writeChanges(this.storage, this.pending, this.layout.journalKey, (key) =>
-      this.layout.isCounterKey(key),
-    );
-    // 'journaled': durable in the journal, but the keys are written again next time.
-    if (outcome === 'applied') this.pending.clear();
+    const isCounterKey = (key: string) => this.layout.isCounterKey(key);
+    try {
+      if (this.unfinished.size === 0) {
+        // 'journaled': durable in the journal; its keys are written by a later commit.
+        if (writeChanges(this.storage, this.pending, this.layout.journalKey, isCounterKey) === 'journaled')
+          this.unfinished = new Map(this.pending);
+      } else if (onlyRemovals(this.pending)) {
+        this.unfinished = removeBesideJournal(
+          this.storage,
+          this.unfinished,
+          this.pending,
+          this.layout.journalKey,
+        );
+      } else {
+        // The new changes join the unfinished ones in one journal, which replaces the stored one
+        // only once it is written whole.
+        const both = new Map([...this.unfinished, ...this.pending]);
+        const outcome = writeChanges(this.storage, both, this.layout.journalKey, isCounterKey);
+        this.unfinished = outcome === 'journaled' ? both : new Map();
+      }
+    } catch (error) {
+      this.rollBack();
+      throw error;
+    }
+    this.pending.clear();
+    this.undo = emptyUndo();
+  }
+
+  /** Puts memory back as the last commit left it and forgets the changes since. */
+  private rollBack(): void {
+    const { created, tables, rows } = this.undo;
+    for (const [name, saved] of tables) {
+      const t = this.tables.get(name);
+      if (!t) continue;
+      t.columns = saved.columns;
+      t.defaults = saved.defaults;
+      t.nextId = saved.nextId;
+      for (const [id, row] of rows.get(name) ?? []) {
+        if (row) t.rows.set(id, row);
+        else t.rows.delete(id);
+      }
+      // Map order is the ID order readers rely on; a restored row may have gone to the end.
+      t.rows = new Map([...t.rows].sort(([a], [b]) => a - b));
+    }
+    for (const name of created) this.tables.delete(name);
+    this.pending.clear();
+    this.undo = emptyUndo();
+  }
+
+  /** Keeps a table's shape and counter as they were before its first change since the commit. */
+  private remember(name: string, t: Table): void {
+    if (this.undo.created.has(name) || this.undo.tables.has(name)) return;
+    this.undo.tables.set(name, { columns: [...t.columns], defaults: { ...t.defaults }, nextId: t.nextId });
+  }
+
+  /** Keeps a row as it was before its first change since the commit (undefined: it did not exist). */
+  private rememberRow(name: string, t: Table, id: number): void {
+    if (this.undo.created.has(name)) return;
+    this.remember(name, t);
+    const rows = this.undo.rows.get(name) ?? new Map<number, StoredRow | undefined>();
+    if (!rows.has(id)) rows.set(id, t.rows.get(id));
+    this.undo.rows.set(name, rows);
   }
 
   private table(table: string): Table {
@@ -229,6 +318,7 @@ export class TableStore {
 
   /** Keeps a row in memory exactly as it will read back from storage, and queues its write. */
   private putRow(table: string, t: Table, row: StoredRow): void {
+    this.rememberRow(table, t, row.ID);
     const text = JSON.stringify(t.columns.map((column) => row[column] ?? null));
     t.rows.set(row.ID, this.decodeRow(t, row.ID, JSON.parse(text) as unknown[]));
     this.pending.set(this.layout.rowKey(table, row.ID), text);
@@ -261,11 +351,9 @@ export class TableStore {
    */
   private load(): boolean {
     const journal = readJournal(this.storage, this.layout.journalKey);
-    if (journal && !replayJournal(this.storage, journal, this.layout.journalKey)) {
-      for (const [key, value] of journal) this.pending.set(key, value);
-    }
+    if (journal && !replayJournal(this.storage, journal, this.layout.journalKey)) this.unfinished = journal;
     const read = (key: string): string | null =>
-      this.pending.has(key) ? (this.pending.get(key) ?? null) : this.storage.getItem(key);
+      this.unfinished.has(key) ? (this.unfinished.get(key) ?? null) : this.storage.getItem(key);
 
     const db = parseJson(read(this.layout.dbKey)) as { tables?: unknown } | undefined;
     if (!db || !Array.isArray(db.tables)) return false;
@@ -285,7 +373,7 @@ export class TableStore {
     }
 
     const keys = new Set(this.storedKeys());
-    for (const key of this.pending.keys()) keys.add(key);
+    for (const key of this.unfinished.keys()) keys.add(key);
     const found = new Map<string, StoredRow[]>();
     for (const key of keys) {
       const where = this.layout.parseRowKey(key);

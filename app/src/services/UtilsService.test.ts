@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeAppInfo } from '../platform/fakes/FakeAppInfo';
 import { FakeDialogs } from '../platform/fakes/FakeDialogs';
 import { FakeGlobalization } from '../platform/fakes/FakeGlobalization';
+import { StorageFullError, StorageWriteError } from '../modules/DB';
 import { UtilsService, type UtilsServiceDeps } from './UtilsService';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -33,6 +34,27 @@ function setUp(overrides: Partial<UtilsServiceDeps> = {}) {
 }
 
 describe('message popups', () => {
+  it.each([
+    [new StorageFullError(), '[GENERIC.STORAGEFULL]'],
+    [new StorageWriteError('disk error'), '[GENERIC.STORAGEERR]'],
+  ])('tells the user about a refused local change (%s) and runs the callback when closed', (error, text) => {
+    const { utils, dialogs } = setUp();
+    const done = vi.fn();
+    expect(utils.showStorageError(error, done)).toBe(true);
+    expect(dialogs.popups.map((p) => p.request)).toEqual([
+      { title: '[GENERIC.ERROR]', message: text, confirmText: 'OK' },
+    ]);
+    dialogs.press(dialogs.popups[0], 'confirm');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves any other error to the caller and shows nothing', () => {
+    const { utils, dialogs } = setUp();
+    expect(utils.showStorageError(new TypeError('x is undefined'))).toBe(false);
+    expect(utils.showStorageError('StorageFullError')).toBe(false);
+    expect(dialogs.popups).toHaveLength(0);
+  });
+
   it('shows title, text and the OK button; the callback runs however it ends', () => {
     const { utils, dialogs } = setUp();
     const done = vi.fn();

@@ -1,4 +1,5 @@
 import { Constants } from '../modules/Constants';
+import { StorageFullError, StorageWriteError } from '../modules/DB';
 import type { AppInfoPort } from '../platform/appInfo';
 import type { DevicePort } from '../platform/device';
 import type { DialogPort, OpenPopup, PopupEnding, PopupRequest } from '../platform/dialogs';
@@ -137,6 +138,19 @@ export class UtilsService {
   ): OpenPopup {
     const request = { title, message: text, confirmText: okText, refuseText: cancelText };
     return this.openPopup(request, (ending) => (ending === 'confirm' ? cbOk : cbCancel)?.());
+  }
+
+  /**
+   * Tells the user that a change could not be stored on the phone, when `error` is the local
+   * database's refusal (a full storage gets its own text, with what to do). Gives true when it
+   * did; any other error is the caller's, and gives false. The refused change is not stored
+   * and not in memory, so the screen may simply let the user try again.
+   */
+  showStorageError(error: unknown, callback?: Callback): boolean {
+    if (!(error instanceof StorageWriteError)) return false;
+    const key = error instanceof StorageFullError ? 'GENERIC.STORAGEFULL' : 'GENERIC.STORAGEERR';
+    this.showMessage(this.texts.t('GENERIC.ERROR'), this.texts.t(key), callback);
+    return true;
   }
 
   /** Closes the given popup (it ends as dismissed); a popup already gone is only logged. */

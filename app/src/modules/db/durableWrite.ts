@@ -97,3 +97,35 @@ export function readJournal(
     return undefined;
   }
 }
+
+/**
+ * Removes keys while a stored journal could not be applied yet (a full storage): a removal must
+ * still work there, since it is how the user makes room. Keys the journal does not name are
+ * removed at once; a key it would write becomes a removal in a rewritten, smaller journal, so a
+ * replay cannot bring it back. Then the journal is applied if it now fits. Returns what stays
+ * unapplied (empty when the journal was applied).
+ */
+export function removeBesideJournal(
+  storage: KeyValueStorage,
+  journal: Changes,
+  removals: Changes,
+  journalKey: string,
+): Map<string, string | null> {
+  const rewritten = new Map(journal);
+  let changed = false;
+  for (const key of removals.keys()) {
+    if (!journal.has(key)) storage.removeItem(key);
+    else if (journal.get(key) !== null) {
+      rewritten.set(key, null);
+      changed = true;
+    }
+  }
+  if (changed) {
+    try {
+      storage.setItem(journalKey, JSON.stringify(Object.fromEntries(rewritten)));
+    } catch (error) {
+      throw writeErrorOf(error);
+    }
+  }
+  return replayJournal(storage, rewritten, journalKey) ? new Map() : rewritten;
+}
