@@ -475,12 +475,24 @@ describe('entering values', () => {
     const store = new LocalMatches();
     const model = newModel(store);
     model.setupMatchInfo(matchRow(), true);
-    const save = vi.spyOn(store.db.Match, 'insertOrUpdate');
+    const save = vi.spyOn(store.db.Match, 'updateIfStored');
     model.scorePoints('9');
     model.scorePoints('9');
     expect(model.moveToNextEnd()).toBe(false);
     expect(save).not.toHaveBeenCalled();
     expect(model.currEndNo).toBe(0);
+  });
+
+  it('writes nothing for a match deleted while the model held it: no half row appears', () => {
+    const store = new LocalMatches();
+    store.put(matchRow());
+    const model = newModel(store);
+    model.setupMatchInfo(store.read(), true);
+    store.db.Match.delete(7);
+    enterEnd(model, E27);
+    model.moveToNextEnd();
+    expect(store.db.Match.getMatchCount()).toBe(0);
+    expect(store.db.Match.getUnsyncedMatches()).toEqual([]);
   });
 
   it('takes no values once the match is completed', () => {

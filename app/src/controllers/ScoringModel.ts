@@ -39,7 +39,7 @@ export type SavedScoringFields = Pick<
 
 /** The part of the local database the model uses: two operations of its `Match` table. */
 export interface ScoringDb {
-  readonly Match: Pick<DB['Match'], 'getEmptyEnd' | 'insertOrUpdate'>;
+  readonly Match: Pick<DB['Match'], 'getEmptyEnd' | 'updateIfStored'>;
 }
 
 /** Outcome of computing points for the end just confirmed. */
@@ -360,10 +360,13 @@ export class ScoringModel {
     if (this.currEndNo > SCORING_SHOOTOFFEND) this.isCompleted = true;
   }
 
-  /** Writes the scored fields to the stored row and marks it unsent. */
+  /**
+   * Writes the scored fields to the stored row and marks it unsent. A match deleted while the
+   * screen held it stays deleted: nothing is written for it.
+   */
   private saveMatch(): void {
     const match = this.match as ScoringMatch;
-    this.db.Match.insertOrUpdate(match.mid, {
+    this.db.Match.updateIfStored(match.mid, {
       dt: Math.floor(this.nowMs() / 1000),
       status: match.status,
       last: match.last,

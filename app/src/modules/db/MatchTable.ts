@@ -98,13 +98,19 @@ export class MatchTable {
   }
 
   /**
-   * A partial update of a stored match. A match that is not stored is left alone: going through
-   * a plain insert-or-update would insert a row holding nothing but these columns.
+   * Updates the given columns of a stored match, leaving the others; commits. A match that is not
+   * stored (deleted meanwhile) is left alone and gives false: an insert-or-update would insert a
+   * row holding nothing but these columns.
    */
-  private setColumns(mid: IdKey, values: Partial<MatchRecord>): void {
+  updateIfStored(mid: IdKey, values: Partial<MatchRecord>): boolean {
     const store = this.store();
-    if (store.queryAll<MatchRow>(Tables.MATCHES, { query: { mid }, limit: 1 }).length === 0) return;
+    if (store.queryAll<MatchRow>(Tables.MATCHES, { query: { mid }, limit: 1 }).length === 0) return false;
     store.insertOrUpdate(Tables.MATCHES, { mid }, values);
     store.commit();
+    return true;
+  }
+
+  private setColumns(mid: IdKey, values: Partial<MatchRecord>): void {
+    this.updateIfStored(mid, values);
   }
 }
