@@ -11,6 +11,9 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 412, height: 860 },
+    // The app's offline cache stays out of the way of tests that watch or stub requests; the
+    // offline tests allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -21,6 +21,8 @@ import { FetchTransport } from './platform/web/FetchTransport';
 import { FetchUploadTransport } from './platform/web/FetchUploadTransport';
 import { GtagAnalytics } from './platform/web/GtagAnalytics';
 import { LiveEventsPush } from './platform/web/LiveEventsPush';
+import { BrowserConnectivity } from './platform/web/BrowserConnectivity';
+import { registerServiceWorker } from './platform/web/registerServiceWorker';
 import { IntlGlobalization } from './platform/web/IntlGlobalization';
 import { WindowBrowser } from './platform/web/WindowBrowser';
 import { BackButtonOverride } from './services/BackButtonOverride';
@@ -81,6 +83,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   // Outside the native shell there is no push service, no system browser of the shell and
   // no native analytics: the web adapters stand in.
   const native = device.isNative;
+  if (!native) registerServiceWorker(import.meta.env.BASE_URL);
+  const connectivity = new BrowserConnectivity();
   const browser = native ? new CapacitorBrowser() : new WindowBrowser();
   const toast = new CapacitorToast();
   const analytics = new GtagAnalytics();
@@ -156,6 +160,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     backButtonOverride: new BackButtonOverride(backButtons, navBarBack, navigation),
     appInfo,
     device,
+    connectivity,
     browser,
     toast,
     analytics,

@@ -17,6 +17,7 @@ const SETTINGS = 'main.settings';
 
 interface Options {
   native?: boolean;
+  online?: boolean;
   fb?: ConstructorParameters<typeof StartCtrl>[0]['fb'];
 }
 
@@ -44,6 +45,7 @@ function make(rig: AccountRig, options: Options = {}) {
     browser: rig.browser,
     prefs: rig.prefs,
     device: { isNative: options.native ?? false },
+    connectivity: { isOnline: () => options.online ?? true },
     texts: rig.texts,
     clock: () => Date.now(),
     serverUrl: TEST_SERVER,
@@ -117,6 +119,18 @@ describe('opening the start screen: the session check', () => {
     answer(rig, { result: 0 });
     await flush();
     expect(rig.navigation.history.map((h) => h.state)).toEqual([UPDATES]);
+  });
+
+  it('offline, the saved session opens its screen at once, unchecked, and push waits for the connection', async () => {
+    const rig = rigWithUser();
+    rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
+    started(rig, { online: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.transport.requests).toHaveLength(0);
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(popups(rig)).toEqual([]);
+    expect(rig.navigation.history).toEqual([{ state: UPDATES, params: {}, root: true }]);
+    expect(rig.registrations).toEqual(['sess-1']);
   });
 
   it('a failed request after 200 ms shows its message at once and keeps the credentials', async () => {

@@ -3,6 +3,7 @@ import type { DB } from '../modules/DB';
 import type { AnalyticsPort } from '../platform/analytics';
 import type { BackButtonPort } from '../platform/backButton';
 import type { BrowserPort } from '../platform/browser';
+import type { ConnectivityPort } from '../platform/connectivity';
 import type { DevicePort } from '../platform/device';
 import type { NavigationPort } from '../platform/navigation';
 import type { CredentialsMgr } from '../services/CredentialsMgr';
@@ -43,6 +44,8 @@ export interface StartCtrlDeps {
   browser: BrowserPort;
   prefs: Pick<PrefsStore, 'getBoolean' | 'set'>;
   device: Pick<DevicePort, 'isNative'>;
+  /** Without a connection a saved session opens the app unchecked (the first request checks it). */
+  connectivity?: Pick<ConnectivityPort, 'isOnline'>;
   texts: TextLookup;
   clock: () => number;
   /** The match server's base address, ending in "/". */
@@ -107,7 +110,12 @@ export class StartCtrl {
     this.signupData = { email: '', pwd: '', pwdRepeat: '', userid: '', confirmCode: undefined };
     this.startTime = 0;
     db.createDb();
-    if (saved && credentials.isLoggedIn()) {
+    if (saved && credentials.isLoggedIn() && this.deps.connectivity?.isOnline() === false) {
+      // Offline on the range: the matches are on the phone, so the user scores now and the
+      // ends go out when the connection is back. The push stream connects once it can.
+      this.deps.push.registerForPush();
+      this.navigateToUpdatesOrSettings();
+    } else if (saved && credentials.isLoggedIn()) {
       this.startTime = this.deps.clock();
       this.later(SESSION_CHECK_DELAY_MS, () => {
         if (saved.type === Constants.CredentialsType.FB_LOGIN) this.verifyFbSession(saved.fbaccesstoken);

@@ -4,6 +4,7 @@ import type { AnalyticsPort } from '../platform/analytics';
 import type { AppInfoPort } from '../platform/appInfo';
 import type { BackButtonPort, NavBarBackPort } from '../platform/backButton';
 import type { BrowserPort } from '../platform/browser';
+import type { ConnectivityPort } from '../platform/connectivity';
 import type { DevicePort } from '../platform/device';
 import type { NavigationPort } from '../platform/navigation';
 import type { ToastPort } from '../platform/toast';
@@ -44,6 +45,7 @@ export interface Services {
   backButtonOverride: BackButtonOverride;
   appInfo: AppInfoPort;
   device: DevicePort;
+  connectivity: ConnectivityPort;
   browser: BrowserPort;
   toast: ToastPort;
   analytics: AnalyticsPort;
