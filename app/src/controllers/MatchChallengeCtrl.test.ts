@@ -3,6 +3,7 @@ import type { MatchRecord, ProfileRecord } from '../modules/DB';
 import type { Country } from '../services/DynamicConstants';
 import { MatchMgr } from '../services/MatchMgr';
 import type { SearchType } from '../services/SearchOptions';
+import { matchMgrDeps } from '../services/matchMgrTestRig';
 import { InvalidSessionRule } from '../services/ServerContract';
 import { accountRig, answer, lastPopup, popups, request, type AccountRig } from './accountTestRig';
 import { ChallengeStates, getYears, MatchChallengeCtrl } from './MatchChallengeCtrl';
@@ -32,7 +33,12 @@ function world(): World {
   const rig = accountRig();
   rig.db.createDb();
   rig.credentials.setCredentials('H', 'ann@club.se', '7', 'sess-1');
-  return { rig, matchMgr: new MatchMgr({ db: rig.db }), countriesFail: false, now: Date.UTC(2026, 5, 1, 12) };
+  return {
+    rig,
+    matchMgr: new MatchMgr(matchMgrDeps(rig)),
+    countriesFail: false,
+    now: Date.UTC(2026, 5, 1, 12),
+  };
 }
 
 function addProfile(w: World, values: Partial<ProfileRecord>): void {
