@@ -1,7 +1,16 @@
+export interface NavigationOptions {
+  root?: boolean;
+  animate?: boolean;
+  direction?: 'forward' | 'back';
+}
+
 /** Moves between the screen states by their dotted names ("main.settings"). */
 export interface NavigationPort {
-  /** Opens a state. `root` starts a new history (no back button); `animate` false skips the transition. */
-  go(state: string, params?: Record<string, string>, options?: { root?: boolean; animate?: boolean }): void;
+  /**
+   * Opens a state. `root` starts a new history (no back button); `animate` false skips the
+   * transition; `direction` "back" draws it as a return to an earlier screen.
+   */
+  go(state: string, params?: Record<string, string>, options?: NavigationOptions): void;
   /** Returns to the previous screen, as the navigation bar's back button ordinarily does. */
   back(): void;
   /** The dotted name of the current state ("" before the first). */

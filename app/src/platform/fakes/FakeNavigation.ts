@@ -1,15 +1,20 @@
-import type { NavigationPort } from '../navigation';
+import type { NavigationOptions, NavigationPort } from '../navigation';
 
 /** Records every navigation; tests read `history` and fire state changes through `go`. */
 export class FakeNavigation implements NavigationPort {
-  readonly history: Array<{ state: string; params?: Record<string, string>; root?: boolean }> = [];
+  readonly history: Array<{
+    state: string;
+    params?: Record<string, string>;
+    root?: boolean;
+    direction?: 'forward' | 'back';
+  }> = [];
   private listeners = new Set<(to: string, from: string) => void>();
   private state = '';
 
-  go(state: string, params?: Record<string, string>, options?: { root?: boolean }): void {
+  go(state: string, params?: Record<string, string>, options?: NavigationOptions): void {
     const from = this.state;
     this.state = state;
-    this.history.push({ state, params, root: options?.root });
+    this.history.push({ state, params, root: options?.root, direction: options?.direction });
     for (const l of [...this.listeners]) l(state, from);
   }
 

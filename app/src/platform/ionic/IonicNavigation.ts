@@ -1,7 +1,7 @@
 import { createAnimation } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { NavigationPort } from '../navigation';
+import type { NavigationOptions, NavigationPort } from '../navigation';
 import { fillAddress, stateAddress } from '../../router/states';
 
 /** A transition that does nothing: screens opened from the side menu appear at once. */
@@ -13,15 +13,11 @@ export class IonicNavigation implements NavigationPort {
     private readonly ionRouter: UseIonRouterResult,
   ) {}
 
-  go(
-    state: string,
-    params?: Record<string, string>,
-    options: { root?: boolean; animate?: boolean } = {},
-  ): void {
+  go(state: string, params?: Record<string, string>, options: NavigationOptions = {}): void {
     const path = fillAddress(stateAddress(state), params);
     const animation = options.animate === false ? noAnimation : undefined;
     if (options.root) this.ionRouter.navigate(path, 'root', 'replace', animation);
-    else this.ionRouter.navigate(path, 'forward', 'push', animation);
+    else this.ionRouter.navigate(path, options.direction ?? 'forward', 'push', animation);
   }
 
   back(): void {
