@@ -35,6 +35,7 @@ import { FileUploader } from './services/FileUploader';
 import { HttpHelper } from './services/HttpHelper';
 import { LanguageMgr } from './services/LanguageMgr';
 import { MatchMgr } from './services/MatchMgr';
+import { OnlineSync } from './services/OnlineSync';
 import { PrefsStore } from './services/PrefsStore';
 import { PushMsgMgr, type DeviceTypeCode } from './services/PushMsgMgr';
 import { InvalidSessionRule } from './services/ServerContract';
@@ -141,6 +142,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     images: { sendMatchImages: () => Promise.resolve() },
     clock: () => Date.now(),
   });
+  new OnlineSync({ connectivity, credentials, matchMgr, push });
   const fb = new FbService({
     browser,
     transport,

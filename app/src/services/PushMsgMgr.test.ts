@@ -162,6 +162,14 @@ describe('messages and errors', () => {
     expect(mgr.hasReceivedUpdatesNotification()).toBe(false);
   });
 
+  it('flagUpdates sets the flag and tells the open screens, without a notice', () => {
+    const { mgr, toast, notices } = make();
+    mgr.flagUpdates();
+    expect(mgr.hasReceivedUpdatesNotification()).toBe(true);
+    expect(notices).toEqual(['notice']);
+    expect(toast.shown).toEqual([]);
+  });
+
   it('in the background: no notice, the flag survives a restart', async () => {
     const { push, toast, prefs } = await registered();
     push.deliver({ foreground: false, data: {} });

@@ -113,6 +113,12 @@ export class PushMsgMgr {
     this.deps.prefs.set(PushKeys.RECEIVED, false);
   }
 
+  /** Something may have changed on the server: the flag is set and the open screens are told. */
+  flagUpdates(): void {
+    this.deps.prefs.set(PushKeys.RECEIVED, true);
+    this.deps.onNotice?.();
+  }
+
   private sendDeviceSettings(
     token: string,
     cbSuccess: Callback<ServerAnswer | undefined>,
