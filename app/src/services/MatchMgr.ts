@@ -1,4 +1,4 @@
-import { Constants } from '../modules/Constants';
+import { Constants, roundName } from '../modules/Constants';
 import type { DB, EndRecord, IdKey, MatchRecord } from '../modules/DB';
 import type { CredentialsMgr } from './CredentialsMgr';
 import type { HttpHelper, ServerAnswer } from './HttpHelper';
@@ -215,6 +215,11 @@ export class MatchMgr {
   // ---------------------------------------------------------------------------------------------
   // End of the synchronisation with the server
   // ---------------------------------------------------------------------------------------------
+
+  /** The round's shown name: from the outdoor list for usage "O", else the indoor list; else the code. */
+  getDistanceName(code: string, usage: string): string {
+    return roundName(code, usage);
+  }
 
   // --- challenge screens: search options and new historical matches ----------------------
 
