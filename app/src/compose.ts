@@ -13,6 +13,7 @@ import { CapacitorToast } from './platform/capacitor/CapacitorToast';
 import type { DevicePort } from './platform/device';
 import { connectIonicBackButton } from './platform/ionic/IonicBackButton';
 import { IonicDialogs } from './platform/ionic/IonicDialogs';
+import { IonicMatchDialogs } from './platform/ionic/IonicMatchDialogs';
 import { IonicNavigation } from './platform/ionic/IonicNavigation';
 import { NavBarBack } from './platform/NavBarBack';
 import { browserStorage } from './platform/storage';
@@ -141,6 +142,9 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     // Until the image manager is composed here, no end pictures are uploaded after a send.
     images: { sendMatchImages: () => Promise.resolve() },
     clock: () => Date.now(),
+    texts,
+    navigation,
+    matchDialogs: new IonicMatchDialogs(),
   });
   new OnlineSync({ connectivity, credentials, matchMgr, push });
   const fb = new FbService({

@@ -1,11 +1,14 @@
-import { Constants, roundName } from '../modules/Constants';
-import type { DB, EndRecord, IdKey, MatchRecord } from '../modules/DB';
+import { Constants, constantKey, roundName } from '../modules/Constants';
+import type { DB, EndRecord, IdKey, MatchRecord, MatchRow } from '../modules/DB';
+import type { MatchDialogPort, MatchInfoLine, MatchInfoView } from '../platform/matchDialogs';
+import type { NavigationPort } from '../platform/navigation';
 import type { CredentialsMgr } from './CredentialsMgr';
 import type { HttpHelper, ServerAnswer } from './HttpHelper';
 import { buildMatchUpdate, mergeFetchedRecord, mergeSentAnswer, statusOf } from './matchSync';
 import type { PrefsStore } from './PrefsStore';
 import type { SearchOptions } from './SearchOptions';
 import { ResultCodes, type InvalidSessionRule } from './ServerContract';
+import type { TextLookup } from './texts';
 import type { UtilsService } from './UtilsService';
 
 export { buildMatchUpdate, statusOf } from './matchSync';
@@ -35,16 +38,52 @@ export class MatchSyncError extends Error {
 }
 
 export interface MatchMgrDeps {
-  db: Pick<DB, 'Match'>;
-  http: Pick<HttpHelper, 'getUpdates' | 'sendMatchUpdates'>;
+  db: Pick<DB, 'Match' | 'Profile'>;
+  http: Pick<HttpHelper, 'getUpdates' | 'sendMatchUpdates' | 'confirmMatch' | 'deleteMatch'>;
   credentials: Pick<CredentialsMgr, 'getUserId' | 'getSessionId'>;
   prefs: Pick<PrefsStore, 'get' | 'set'>;
-  utils: Pick<UtilsService, 'hideSpinner'>;
+  utils: Pick<
+    UtilsService,
+    | 'hideSpinner'
+    | 'showSpinner'
+    | 'showMessage'
+    | 'getConfirmationYesNo'
+    | 'formatTimestampLocale'
+    | 'decodeUnicodeString'
+  >;
   /** The shared reaction to an expired session: message, session cleared, start screen. */
-  invalidSession: Pick<InvalidSessionRule, 'check'>;
+  invalidSession: Pick<InvalidSessionRule, 'check' | 'apply'>;
   images: MatchImageSender;
   /** Milliseconds since 1970. */
   clock?: () => number;
+  /** The match actions' texts, screens and dialogs. */
+  texts: TextLookup;
+  navigation: Pick<NavigationPort, 'go'>;
+  matchDialogs: MatchDialogPort;
+}
+
+const Last = Constants.MatchLastUpd;
+const Status = Constants.MatchStatus;
+const Nav = Constants.Navigation;
+
+type Callback = () => void;
+
+/** What a deletion after a question reports back, beyond the public success and error callbacks. */
+interface DeletionReports {
+  onDeleted?: Callback;
+  onFailed?: Callback;
+  /** The user answered No to "Are you sure": nothing was sent. */
+  onKept?: Callback;
+}
+
+/** A last-update code read as an integer, whatever form the row holds it in. */
+function lastCode(row: Pick<MatchRecord, 'last'>): number {
+  return integer(row.last, NaN);
+}
+
+function hasBowProfile(row: Pick<MatchRecord, 'bowprofid'>): boolean {
+  const id = row.bowprofid as unknown;
+  return id !== null && id !== undefined && id !== '' && Number(id) !== 0;
 }
 
 const GetUpdatesCodes = ResultCodes.GetUpdates;
@@ -220,6 +259,370 @@ export class MatchMgr {
   getDistanceName(code: string, usage: string): string {
     return roundName(code, usage);
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // Match actions: opening a match from a list, answering a challenge, deleting a match, the
+  // information panel, and the small services the other screens take from here
+  // ---------------------------------------------------------------------------------------------
+
+  /** The match last opened with `performMatchAction`, for the scoring screen. */
+  private currMatchId: IdKey | undefined;
+
+  /** Opens the match: the question, message or screen its last update calls for. */
+  performMatchAction(_screen: unknown, matchid: IdKey): void {
+    const { db, utils, navigation } = this.deps;
+    this.currMatchId = matchid;
+    const match = db.Match.getByMatchId(matchid)[0];
+    if (!match) return;
+    if (match.recv === Constants.MatchUpdates.NEWUPDATES) db.Match.resetRecvIndicator(matchid);
+    const title = this.t('MATCH.TITLE');
+    const scoring = () => navigation.go(Nav.SCORING_STATE);
+    switch (lastCode(match)) {
+      case Last.WAITING:
+        utils.showMessage(title, this.t('MATCH.MATCHWAITING'), () =>
+          utils.getConfirmationYesNo(title, this.t('MATCH.BEGINSCORING'), scoring),
+        );
+        break;
+      case Last.CHALLENGED:
+        utils.getConfirmationYesNo(
+          title,
+          this.challengeQuestion(match),
+          () =>
+            this.getMatchBowProfile(_screen, match.bowtype, (profileid) =>
+              this.confirmMatch(matchid, match, profileid),
+            ),
+          () => this.declineMatch(matchid, match),
+          // The back key closes the question and does nothing else.
+          () => undefined,
+        );
+        break;
+      case Last.ACCEPTED:
+      case Last.OPPWON:
+      case Last.YOUWON:
+        scoring();
+        break;
+      case Last.OPPDECLINED:
+      case Last.YOUDECLINED:
+        utils.getConfirmationYesNo(title, this.t('MATCH.MATCHDECLINED'), () =>
+          this.deleteMatch(matchid, () => navigation.go(Nav.CURRENT_STATE)),
+        );
+        break;
+      case Last.OPPSCORED:
+      case Last.YOUSCORED:
+        if (hasBowProfile(match)) {
+          scoring();
+        } else {
+          this.getMatchBowProfile(_screen, match.bowtype, (profileid) => {
+            db.Match.setBowProfileId(matchid, profileid);
+            scoring();
+          });
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  private challengeQuestion(match: MatchRow): string {
+    const msg = (match.msg ?? '').trim();
+    const params = { oppnick: match.oppnick, dist: this.getDistanceName(match.dist, match.inout), msg };
+    return msg === '' ? this.t('MATCH.MATCHCHALLENGE', params) : this.t('MATCH.MATCHCHALLENGEMSG', params);
+  }
+
+  /**
+   * Asks for the user's bow profile of the bow type; the callback gets its server id. Without a
+   * choice the user is told a profile is needed, and nothing more happens.
+   */
+  getMatchBowProfile(_screen: unknown, bowtype: string, callback: (profileid: IdKey) => void): void {
+    const { db, matchDialogs, utils } = this.deps;
+    // Only a profile the server has stored has an id a match can refer to.
+    const options = db.Profile.getByBowType(bowtype)
+      .filter((p) => p.profileid !== null && p.profileid !== undefined && p.profileid !== '')
+      .map((p) => ({ value: p.profileid as IdKey, label: p.name }));
+    matchDialogs.chooseBowProfile(
+      {
+        title: this.t('MATCH.CHOOSEPROFILE'),
+        placeholder: this.t('CHALLENGE.SELECTPROFILE'),
+        okText: 'OK',
+        cancelText: this.t('GENERIC.CANCEL'),
+        options,
+        chosen: options.length === 1 ? options[0].value : undefined,
+      },
+      (chosen) => {
+        if (chosen !== undefined && options.some((o) => String(o.value) === String(chosen))) {
+          callback(chosen);
+        } else {
+          utils.showMessage(this.t('MATCH.CHOOSEPROFILE'), this.t('MATCH.NOPROFILECHOSEN'));
+        }
+      },
+    );
+  }
+
+  /** Accepts the challenge with the chosen bow profile; the match changes only after the server's OK. */
+  confirmMatch(matchid: IdKey, _match: MatchRow, profileid: IdKey): void {
+    const { db, utils, navigation } = this.deps;
+    const codes = ResultCodes.ConfirmMatch;
+    const title = this.t('MATCH.TITLE');
+    utils.showSpinner(this.t('MATCH.CONFIRMINGMATCH'));
+    this.sendConfirmMatch(
+      matchid,
+      true,
+      profileid,
+      (answer) => {
+        utils.hideSpinner();
+        const code = integer(answer.result, NaN);
+        if (code === codes.OK) {
+          db.Match.setBowProfileId(matchid, profileid);
+          db.Match.updateStatus(matchid, Status.ACTIVE, Last.ACCEPTED);
+          utils.getConfirmationYesNo(
+            title,
+            this.t('MATCH.BEGINSCORING'),
+            () => navigation.go(Nav.SCORING_STATE),
+            () => navigation.go(Nav.CURRENT_STATE),
+          );
+        } else if (code === codes.MATCH_DELETED) {
+          this.matchDeletedByOpponent(matchid, Nav.CURRENT_STATE);
+        } else if (code === codes.INVALID_SESSION) {
+          this.deps.invalidSession.apply();
+        } else {
+          utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
+        }
+      },
+      () => {
+        utils.hideSpinner();
+        utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
+      },
+    );
+  }
+
+  /** Declines the challenge, then offers to delete the match; a kept match is sent as declined. */
+  declineMatch(matchid: IdKey, _match: MatchRow): void {
+    const { utils } = this.deps;
+    const codes = ResultCodes.ConfirmMatch;
+    const title = this.t('MATCH.TITLE');
+    utils.showSpinner(this.t('MATCH.DECLININGMATCH'));
+    // No profile is chosen when declining; the request always carries 1.
+    this.sendConfirmMatch(
+      matchid,
+      false,
+      1,
+      (answer) => {
+        utils.hideSpinner();
+        const code = integer(answer.result, NaN);
+        if (code === codes.OK) {
+          const keep = () => this.keepDeclined(matchid);
+          utils.getConfirmationYesNo(
+            title,
+            this.t('MATCH.DELETEMATCH'),
+            // The server has the decline already: a deletion the user then refuses or that
+            // fails still leaves the match recorded as declined, never as an open challenge.
+            () =>
+              this.deleteAfterQuestion(matchid, {
+                onDeleted: () => this.deps.navigation.go(Nav.CURRENT_STATE),
+                onFailed: keep,
+                onKept: keep,
+              }),
+            keep,
+          );
+        } else if (code === codes.MATCH_DELETED) {
+          this.matchDeletedByOpponent(matchid, Nav.PENDING_STATE);
+        } else if (code === codes.INVALID_SESSION) {
+          this.deps.invalidSession.apply();
+        } else {
+          utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
+        }
+      },
+      () => {
+        utils.hideSpinner();
+        utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
+      },
+    );
+  }
+
+  /** The declined match stays: completed, declined by the user, and sent with the next fetch. */
+  private keepDeclined(matchid: IdKey): void {
+    const { db, navigation } = this.deps;
+    db.Match.setSendIndicator(matchid);
+    db.Match.updateStatus(matchid, Status.COMPLETED, Last.YOUDECLINED);
+    navigation.go(Nav.COMPLETED_STATE);
+  }
+
+  private matchDeletedByOpponent(matchid: IdKey, then: string): void {
+    this.deps.utils.showMessage(this.t('MATCH.TITLE'), this.t('MATCH.MATCHDELETED'), () => {
+      this.deps.db.Match.delete(matchid);
+      this.deps.navigation.go(then);
+    });
+  }
+
+  private sendConfirmMatch(
+    matchid: IdKey,
+    accept: boolean,
+    profileid: IdKey,
+    ok: (answer: ServerAnswer) => void,
+    err: (error: string) => void,
+  ): void {
+    const { credentials } = this.deps;
+    this.deps.http.confirmMatch(
+      credentials.getUserId(),
+      credentials.getSessionId(),
+      matchid,
+      accept ? 'true' : 'false',
+      profileid,
+      ok,
+      err,
+    );
+  }
+
+  /**
+   * Deletes the match on the server, after asking; the phone's copy goes only after the
+   * server's consent. No to the question calls neither callback.
+   */
+  deleteMatch(matchid: IdKey, success?: Callback, error?: Callback): void {
+    this.deleteAfterQuestion(matchid, { onDeleted: success, onFailed: error });
+  }
+
+  private deleteAfterQuestion(matchid: IdKey, reports: DeletionReports): void {
+    const { utils } = this.deps;
+    utils.getConfirmationYesNo(
+      this.t('GENERIC.CONFIRM'),
+      this.t('MATCH.CONFIRMDELETEMATCH'),
+      () => this.sendDeleteMatch(matchid, reports),
+      () => reports.onKept?.(),
+    );
+  }
+
+  private sendDeleteMatch(matchid: IdKey, reports: DeletionReports): void {
+    const { utils, http, db, credentials } = this.deps;
+    const codes = ResultCodes.DeleteMatch;
+    const appName = this.t('GENERIC.APPNAME');
+    utils.showSpinner(this.t('MATCH.DELETINGMATCH'));
+    http.deleteMatch(
+      credentials.getUserId(),
+      credentials.getSessionId(),
+      matchid,
+      (answer) => {
+        utils.hideSpinner();
+        const code = integer(answer.result, NaN);
+        if (code === codes.OK) {
+          db.Match.delete(matchid);
+          reports.onDeleted?.();
+        } else if (code === codes.INVALID_SESSION) {
+          this.deps.invalidSession.apply();
+        } else {
+          // CANT_DELETE, and any code this app does not know: the match was not deleted, and
+          // the user is told so rather than left guessing.
+          utils.showMessage(appName, this.t('MATCH.CANTDELETEMATCH'));
+          reports.onFailed?.();
+        }
+      },
+      (failure) => {
+        utils.hideSpinner();
+        utils.showMessage(appName, `${this.t('MATCH.CANTDELETEMATCH')} ${failure}`);
+        reports.onFailed?.();
+      },
+    );
+  }
+
+  /** Shows the match information panel; the date of the last change follows when formatted. */
+  showMatchInfo(_screen: unknown, matchid: IdKey): void {
+    const match = this.deps.db.Match.getByMatchId(matchid)[0];
+    if (!match) return;
+    const opened = this.deps.matchDialogs.showMatchInfo(this.matchInfoView(match));
+    this.formatLastUpdateTimestamp(match.dt, (text) => opened.setUpdated(text));
+  }
+
+  /** The panel's texts for a match, line by line. */
+  matchInfoView(match: MatchRecord): MatchInfoView {
+    const hist = match.ishist === true;
+    const usageName = this.t(constantKey.usage(match.inout === Constants.BowUsages[0].code ? 'I' : 'O'));
+    const profile = hasBowProfile(match)
+      ? this.deps.db.Profile.getByProfileId(match.bowprofid)[0]?.name
+      : undefined;
+    const msg = match.msg ?? '';
+    const lines: MatchInfoLine[] = [
+      {
+        id: 'round',
+        label: this.t('MATCH.DISTANCE'),
+        value: hist ? usageName : `${this.getDistanceName(match.dist, match.inout)}, ${usageName}`,
+      },
+      {
+        id: 'bowtype',
+        label: this.t('MATCH.BOWTYPE'),
+        value: match.bowtype ? this.t(constantKey.bowType(match.bowtype)) : '',
+      },
+      { id: 'profile', label: this.t('MATCH.BOWPROFILE'), value: profile || '--' },
+    ];
+    if (!hist) {
+      lines.push({
+        id: 'pictures',
+        label: this.t('MATCH.PICREQUIRED'),
+        value: this.t(match.picreq === true ? 'GENERIC.YES' : 'GENERIC.NO'),
+      });
+    }
+    if (msg !== '') {
+      lines.push({
+        id: 'message',
+        label: this.t(hist ? 'MATCH.HISTMATCHDESC' : 'MATCH.CHALLENGEMSG'),
+        value: msg,
+      });
+    }
+    return {
+      title: this.t(hist ? 'MATCH.MATCHHIST' : 'MATCH.MATCHINFO'),
+      closeText: this.t('GENERIC.CLOSE'),
+      heading: `${match.oppnick} (${match.oppname})`,
+      lines,
+      statusLine: `${this.t(constantKey.status(match.status))}, ${this.t(constantKey.lastUpd(lastCode(match)))}`,
+      updatedLabel: this.t('MATCH.MATCHUPDATED'),
+      tall: msg !== '',
+    };
+  }
+
+  /** The date and time of a change (seconds since 1970) in the user's locale, handed on later. */
+  formatLastUpdateTimestamp(dt: number, callback: (text: string) => void): void {
+    this.deps.utils.formatTimestampLocale(new Date(Number(dt) * 1000), callback);
+  }
+
+  /** The stored row of the match opened last; nothing when none was opened or it is gone. */
+  getCurrMatch(): MatchRow | undefined {
+    if (this.currMatchId === undefined) return undefined;
+    return this.deps.db.Match.getByMatchId(this.currMatchId)[0];
+  }
+
+  /** Whether the match belongs in the updates list. */
+  showMatchAsUpdate(match: Pick<MatchRecord, 'ishist' | 'last' | 'recv'>): boolean {
+    if (match.ishist === true) return false;
+    switch (lastCode(match)) {
+      case Last.CHALLENGED:
+      case Last.ACCEPTED:
+      case Last.OPPSCORED:
+      case Last.OPPWON:
+      case Last.OPPDECLINED:
+        return true;
+      case Last.YOUWON:
+        // A win is news only when the server reported it.
+        return match.recv === Constants.MatchUpdates.NEWUPDATES;
+      default:
+        return false;
+    }
+  }
+
+  /** The line naming the match and its outcome, with the catalogue's character references decoded. */
+  formatMatchTypeMsg(match: Pick<MatchRecord, 'ishist' | 'last' | 'oppname'>): string {
+    const params = { oppname: match.oppname };
+    let key = 'MATCH.MATCHNOTDONE';
+    if (match.ishist === true) key = 'MATCH.MATCHBETWEENHIST';
+    else if (lastCode(match) === Last.YOUWON) key = 'MATCH.MATCHWON';
+    else if (lastCode(match) === Last.OPPWON) key = 'MATCH.MATCHLOST';
+    return this.deps.utils.decodeUnicodeString(this.t(key, params));
+  }
+
+  private t(key: string, params?: Record<string, unknown>): string {
+    return this.deps.texts.t(key, params);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // End of the match actions
+  // ---------------------------------------------------------------------------------------------
 
   // --- challenge screens: search options and new historical matches ----------------------
 

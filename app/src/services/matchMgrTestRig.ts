@@ -1,6 +1,7 @@
 import { accountRig, answer, type AccountRig } from '../controllers/accountTestRig';
 import { Constants } from '../modules/Constants';
 import type { MatchRecord } from '../modules/DB';
+import { FakeMatchDialogs } from '../platform/fakes/FakeMatchDialogs';
 import type { MatchImageSender, MatchMgrDeps } from './MatchMgr';
 import { InvalidSessionRule } from './ServerContract';
 
@@ -34,6 +35,9 @@ export function matchMgrDeps(
     }),
     images,
     clock: () => Date.UTC(2031, 5, 1, 12, 0, 0),
+    texts: rig.texts,
+    navigation: rig.navigation,
+    matchDialogs: new FakeMatchDialogs(),
   };
 }
 
