@@ -6,10 +6,14 @@ import { Constants } from './modules/Constants';
 import { DB } from './modules/DB';
 import { CapacitorAppInfo } from './platform/capacitor/CapacitorAppInfo';
 import { CapacitorBrowser } from './platform/capacitor/CapacitorBrowser';
+import { CapacitorCamera, CapacitorPermissions } from './platform/capacitor/CapacitorCamera';
 import { capacitorDevice } from './platform/capacitor/CapacitorDevice';
 import { CapacitorFiles, privateFolders } from './platform/capacitor/CapacitorFiles';
+import { CapacitorPictureFolder } from './platform/capacitor/CapacitorPictureFolder';
 import { CapacitorPush } from './platform/capacitor/CapacitorPush';
+import { CapacitorScreenshot } from './platform/capacitor/CapacitorScreenshot';
 import { CapacitorToast } from './platform/capacitor/CapacitorToast';
+import { capacitorUploadReader } from './platform/capacitor/capacitorUploadReader';
 import type { DevicePort } from './platform/device';
 import { connectIonicBackButton } from './platform/ionic/IonicBackButton';
 import { IonicDialogs } from './platform/ionic/IonicDialogs';
@@ -19,7 +23,11 @@ import { NavBarBack } from './platform/NavBarBack';
 import { browserStorage } from './platform/storage';
 import { FetchPackagedFiles } from './platform/web/FetchPackagedFiles';
 import { FetchTransport } from './platform/web/FetchTransport';
-import { FetchUploadTransport } from './platform/web/FetchUploadTransport';
+import { DomScreenshot } from './platform/web/DomScreenshot';
+import { FileInputCamera } from './platform/web/FileInputCamera';
+import { FetchUploadTransport, fetchFile, pictureFolderReader } from './platform/web/FetchUploadTransport';
+import { GrantedPermissions } from './platform/web/GrantedPermissions';
+import { IndexedDbPictureFolder } from './platform/web/IndexedDbPictureFolder';
 import { GtagAnalytics } from './platform/web/GtagAnalytics';
 import { LiveEventsPush } from './platform/web/LiveEventsPush';
 import { BrowserConnectivity } from './platform/web/BrowserConnectivity';
@@ -88,6 +96,14 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   if (!native) registerServiceWorker(import.meta.env.BASE_URL);
   const connectivity = new BrowserConnectivity();
   const browser = native ? new CapacitorBrowser() : new WindowBrowser();
+  // Pictures: the phone's camera and data folder, or a file input and the page's IndexedDB.
+  const camera = native ? new CapacitorCamera() : new FileInputCamera();
+  const pictureFolder = native ? new CapacitorPictureFolder() : new IndexedDbPictureFolder();
+  const permissions = native ? new CapacitorPermissions() : new GrantedPermissions();
+  const screenshot = native ? new CapacitorScreenshot() : new DomScreenshot();
+  const uploadTransport = new FetchUploadTransport(
+    pictureFolderReader(pictureFolder, native ? capacitorUploadReader : fetchFile),
+  );
   const toast = new CapacitorToast();
   const analytics = new GtagAnalytics();
   const pushPort =
@@ -169,10 +185,14 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     connectivity,
     browser,
     toast,
+    camera,
+    pictureFolder,
+    permissions,
+    screenshot,
     analytics,
     utils,
     http,
-    fileUploader: new FileUploader(new FetchUploadTransport()),
+    fileUploader: new FileUploader(uploadTransport),
     db,
     invalidSession,
     dynamicConstants,

@@ -1,4 +1,10 @@
+/** The name a screenshot is saved under, where the facility lets the app choose. */
+export const SCREENSHOT_NAME = 'nkl-screenshot';
+
 export interface ScreenshotPort {
-  /** Takes a picture of the screen; resolves with a local file address or data URL. */
+  /**
+   * Takes a JPEG picture of the screen. Resolves with its address: a file address on a phone,
+   * a "data:image/jpeg" address in a browser. Rejects with the facility's error.
+   */
   capture(): Promise<string>;
 }

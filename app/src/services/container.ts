@@ -5,8 +5,12 @@ import type { AppInfoPort } from '../platform/appInfo';
 import type { BackButtonPort, NavBarBackPort } from '../platform/backButton';
 import type { BrowserPort } from '../platform/browser';
 import type { ConnectivityPort } from '../platform/connectivity';
+import type { CameraPort } from '../platform/camera';
 import type { DevicePort } from '../platform/device';
+import type { PictureFolderPort } from '../platform/files';
 import type { NavigationPort } from '../platform/navigation';
+import type { PermissionsPort } from '../platform/permissions';
+import type { ScreenshotPort } from '../platform/screenshot';
 import type { ToastPort } from '../platform/toast';
 import type { BackButtonOverride } from './BackButtonOverride';
 import type { CredentialsMgr } from './CredentialsMgr';
@@ -48,6 +52,11 @@ export interface Services {
   connectivity: ConnectivityPort;
   browser: BrowserPort;
   toast: ToastPort;
+  camera: CameraPort;
+  /** The app's private folder of pictures waiting for upload. */
+  pictureFolder: PictureFolderPort;
+  permissions: PermissionsPort;
+  screenshot: ScreenshotPort;
   analytics: AnalyticsPort;
   utils: UtilsService;
   http: HttpHelper;

@@ -10,7 +10,7 @@ import {
 /** Reads the file behind an address on the device into memory. */
 export type UploadFileReader = (address: string) => Promise<Blob>;
 
-async function fetchFile(address: string): Promise<Blob> {
+export async function fetchFile(address: string): Promise<Blob> {
   const response = await fetch(address);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.blob();
@@ -58,4 +58,15 @@ export class FetchUploadTransport implements UploadTransport {
     }
     return { status: response.status, statusText: response.statusText, body };
   }
+}
+
+/**
+ * Reads the files of the picture folder from the folder itself (a browser cannot fetch their
+ * "file:" addresses) and every other address with `other`.
+ */
+export function pictureFolderReader(
+  folder: { holds(address: string): boolean; read(address: string): Promise<Blob> },
+  other: UploadFileReader = fetchFile,
+): UploadFileReader {
+  return (address) => (folder.holds(address) ? folder.read(address) : other(address));
 }
