@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpTransport } from '../platform/fakes/FakeHttpTransport';
 import { FbService } from '../services/FbService';
+import { MatchMgr } from '../services/MatchMgr';
+import { InvalidSessionRule } from '../services/ServerContract';
 import {
   accountRig,
   answer,
@@ -38,6 +40,7 @@ function make(rig: AccountRig, options: Options = {}) {
     http: rig.http,
     utils: rig.utils,
     push: rig.push,
+    matchMgr: matchMgrOf(rig),
     fb,
     analytics: rig.analytics,
     navigation: rig.navigation,
@@ -53,6 +56,25 @@ function make(rig: AccountRig, options: Options = {}) {
     privacyUrl: 'https://federation.test/privacy',
   });
   return { ctrl, graph };
+}
+
+/** The real match manager over the rig's request layer and database. */
+function matchMgrOf(rig: AccountRig): MatchMgr {
+  const invalidSession = new InvalidSessionRule({
+    messages: rig.utils,
+    texts: rig.texts,
+    credentials: rig.credentials,
+    goToStart: () => rig.navigation.go('start', {}, { root: true }),
+  });
+  return new MatchMgr({
+    db: rig.db,
+    http: rig.http,
+    credentials: rig.credentials,
+    prefs: rig.prefs,
+    utils: rig.utils,
+    invalidSession,
+    images: { sendMatchImages: () => Promise.resolve() },
+  });
 }
 
 /** The controller made and its screen opened. */
@@ -297,27 +319,40 @@ describe('doLogin', () => {
     expect(rig.prefs.getNumber('lastupdtime')).toBe(1700000000);
   });
 
-  it('another address, OK: the tables and session times go, the credentials stay, then the log-in', () => {
+  it('another address, OK: the log-in first; once accepted the tables and session times go, then the new session', async () => {
     const { rig, ctrl } = loggingIn(['H', 'ann@club.se']);
     Object.assign(ctrl.loginData, { email: 'bo@club.se', pwd: 'x' });
     ctrl.doLogin();
     rig.dialogs.press(lastPopup(rig), 'confirm');
+    expect(request(rig).query.email).toBe('bo@club.se');
+    expect(rig.db.User.getFirst()).toHaveLength(1);
+    answer(rig, { result: 0, userid: 8, sessionid: 'sess-b' });
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
     expect(rig.db.User.getFirst()).toEqual([]);
     expect(rig.prefs.has('lastupdtime')).toBe(false);
-    expect(rig.credentials.getCredentials()?.email).toBe('ann@club.se');
-    expect(request(rig).query.email).toBe('bo@club.se');
+    expect(rig.credentials.getCredentials()).toMatchObject({ email: 'bo@club.se', userid: '8' });
+    expect(rig.navigation.history[0].state).toBe(SETTINGS);
   });
 
-  it('after a Facebook log-in only the Facebook question is asked; OK clears the credentials too', () => {
+  it('after a Facebook log-in only the Facebook question is asked; once accepted the credentials are cleared too', async () => {
     const { rig, ctrl } = loggingIn(['F', 'ann@fb.se']);
     Object.assign(ctrl.loginData, { email: 'bo@club.se', pwd: 'x' });
     ctrl.doLogin();
     expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.REMOVEALLDATAFB', open: true }]);
     rig.dialogs.press(lastPopup(rig), 'confirm');
     expect(rig.dialogs.popups).toHaveLength(1);
-    expect(rig.db.User.getFirst()).toEqual([]);
-    expect(rig.credentials.getCredentials()).toMatchObject({ type: '', email: '', userid: '', fbid: '' });
     expect(request(rig).endpoint).toBe('LoginUser.php');
+    answer(rig, { result: 0, userid: 8, sessionid: 'sess-b' });
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+    expect(rig.db.User.getFirst()).toEqual([]);
+    expect(rig.credentials.getCredentials()).toEqual({
+      type: 'H',
+      email: 'bo@club.se',
+      userid: '8',
+      sessionid: 'sess-b',
+      fbid: '',
+      fbaccesstoken: '',
+    });
   });
 
   it('OK: saves the session, closes the form, registers for push and opens the updates tab', () => {
@@ -566,7 +601,7 @@ describe('registration and confirmation', () => {
     expect(rig.dialogs.busyText).toBeNull();
   });
 
-  it('confirming another address than the saved one asks the removal question before sending', () => {
+  it('confirming another address than the saved one asks the removal question, and removes once accepted', async () => {
     const rig = accountRig();
     rig.db.createDb();
     rig.credentials.setCredentials('H', 'old@club.se', '7', '');
@@ -580,8 +615,12 @@ describe('registration and confirmation', () => {
     expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.REMOVEALLDATA', open: true }]);
     expect(rig.transport.requests).toHaveLength(0);
     rig.dialogs.press(lastPopup(rig), 'confirm');
-    expect(rig.db.User.getFirst()).toEqual([]);
     expect(request(rig).endpoint).toBe('ConfirmAcct.php');
+    expect(rig.db.User.getFirst()).toHaveLength(1);
+    answer(rig, { result: 0, userid: 31, sessionid: 'sess-9' });
+    await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe('SIGNUP.CONFIRMED'));
+    expect(rig.db.User.getFirst()).toMatchObject([{ userid: 31, email: 'ann@club.se' }]);
+    expect(rig.credentials.getCredentials()).toMatchObject({ email: 'ann@club.se', sessionid: 'sess-9' });
   });
 });
 
@@ -766,5 +805,155 @@ describe('the start-up check of a saved Facebook log-in', () => {
     await flush();
     expect(rig.browser.redirects).toHaveLength(1);
     expect(rig.browser.redirects[0].url).toContain('client_id=123456789012345');
+  });
+});
+
+describe("another account's log-in and the data of the one saved", () => {
+  const unsentEnd = { num: 1, pts: 2, tot: 29, arr: ['X', '10', '9'] };
+
+  /** Ann's phone: her user row, a match 9 with an end the server has not acknowledged. */
+  function annsPhone(type: 'H' | 'F', sessionid = 'sess-ann') {
+    const rig = accountRig();
+    rig.db.createDb();
+    rig.prefs.set(TERMS_AGREED_KEY, true);
+    // Saved after the screen opened, so that its start-up check of the session stays out of the way.
+    const made = started(rig, { native: true });
+    rig.credentials.setCredentials(type, 'ann@club.se', '7', sessionid, type === 'F' ? 'fb-ann' : '', '');
+    rig.db.User.insertOrUpdate('7', { userid: '7', email: 'ann@club.se' });
+    rig.db.Match.insertOrUpdate(9, {
+      ...rig.db.Match.getEmpty(),
+      oppname: 'Bo',
+      status: 1,
+      last: 6,
+      send: 1,
+      myends: [unsentEnd],
+    });
+    rig.browser.redirectResult = () => 'fb123456789012345://authorize/#access_token=short-1&expires_in=3600';
+    return { rig, ...made };
+  }
+
+  /** Starts each flow up to the removal question and says OK; gives the request the flow sends. */
+  const flows = {
+    'e-mail log-in with another address': (ctrl: StartCtrl, rig: AccountRig) => {
+      ctrl.showLogin();
+      Object.assign(ctrl.loginData, { email: 'bo@club.se', pwd: 'mistyped' });
+      ctrl.doLogin();
+      rig.dialogs.press(lastPopup(rig), 'confirm');
+    },
+    'confirmation code of another address': (ctrl: StartCtrl, rig: AccountRig) => {
+      ctrl.showSignup();
+      ctrl.signupData.email = 'bo@club.se';
+      ctrl.enterConfirmCode();
+      ctrl.signupData.confirmCode = '12345';
+      ctrl.doSignup();
+      rig.dialogs.press(lastPopup(rig), 'confirm');
+    },
+  };
+
+  it.each([
+    ['e-mail log-in with another address', 'H', { result: 1 }, 'LOGIN.BADCRED'],
+    ['confirmation code of another address', 'H', { result: 2 }, 'SIGNUP.CODEMISMATCH'],
+    ['e-mail log-in with another address', 'F', { result: 1 }, 'LOGIN.BADCRED'],
+  ] as const)(
+    '%s (saved %s), refused: nothing is removed and the question comes again',
+    async (flow, type, reply, text) => {
+      const { rig, ctrl } = annsPhone(type);
+      const before = rig.credentials.getCredentials();
+      flows[flow](ctrl, rig);
+      answer(rig, reply);
+      await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe(text));
+      expect(rig.db.User.getFirst()).toHaveLength(1);
+      expect(rig.db.Match.getUnsyncedMatches()).toHaveLength(1);
+      expect(rig.credentials.getCredentials()).toEqual(before);
+      expect(rig.transport.requests).toHaveLength(1);
+
+      rig.dialogs.press(lastPopup(rig), 'confirm');
+      if (flow === 'e-mail log-in with another address') ctrl.doLogin();
+      else ctrl.doSignup();
+      expect(lastPopup(rig).request.message).toMatch(/^LOGIN\.REMOVEALLDATA/);
+    },
+  );
+
+  it('a Facebook log-in over an e-mail one, refused by the server: nothing is removed', async () => {
+    const { rig, ctrl, graph } = annsPhone('H');
+    ctrl.fbLogin();
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    await vi.waitFor(() => expect(graph.requests).toHaveLength(1));
+    graph.answer(JSON.stringify({ id: '10150000000000002' }), 200, 'OK');
+    await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(1));
+    answer(rig, { result: 1 });
+    await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe('LOGIN.FBNKLLOGINERR'));
+    expect(rig.db.Match.getUnsyncedMatches()).toHaveLength(1);
+    expect(rig.credentials.getCredentials()?.email).toBe('ann@club.se');
+  });
+
+  it('accepted: the unsent end goes with the saved session first, then the data goes, then the new session', async () => {
+    const { rig, ctrl } = annsPhone('H');
+    flows['e-mail log-in with another address'](ctrl, rig);
+    answer(rig, { result: 0, userid: 8, sessionid: 'sess-bo' });
+    await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(2));
+    expect(request(rig)).toEqual({
+      endpoint: 'VerifySession.php',
+      query: { userid: '7', sessid: 'sess-ann', callback: 'nklcallback' },
+    });
+    answer(rig, { result: 0 });
+    await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(3));
+    const sent = request(rig);
+    expect(sent.endpoint).toBe('SendMatchUpdates.php');
+    expect(sent.query).toMatchObject({ userid: '7', sessid: 'sess-ann', matchid: '9' });
+    expect(JSON.parse(sent.query.json)).toMatchObject({ matchid: 9, myends: [unsentEnd] });
+    expect(rig.db.Match.getMatchCount()).toBe(1);
+    expect(rig.navigation.history).toHaveLength(0);
+
+    answer(rig, {
+      result: 0,
+      lastupd: 1800000000,
+      upd: '6',
+      mytot: 2,
+      myends: [unsentEnd],
+      opptot: 0,
+      oppends: [],
+    });
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+    expect(rig.db.Match.getMatchCount()).toBe(0);
+    expect(rig.db.User.getFirst()).toEqual([]);
+    expect(rig.credentials.getCredentials()).toMatchObject({
+      email: 'bo@club.se',
+      userid: '8',
+      sessionid: 'sess-bo',
+    });
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(rig.dialogs.popups).toHaveLength(1);
+  });
+
+  it.each([
+    ['expired', (rig: AccountRig) => answer(rig, { result: 1 })],
+    ['unreachable', (rig: AccountRig) => rig.transport.answer('oops', 502, 'Bad Gateway')],
+  ])(
+    'with the saved session %s: nothing is sent for it, no log-out message, and the new log-in goes on',
+    async (_label, reply) => {
+      const { rig, ctrl } = annsPhone('H');
+      flows['e-mail log-in with another address'](ctrl, rig);
+      answer(rig, { result: 0, userid: 8, sessionid: 'sess-bo' });
+      await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(2));
+      reply(rig);
+      await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+      expect(rig.transport.requests.map((_r, i) => request(rig, i).endpoint)).toEqual([
+        'LoginUser.php',
+        'VerifySession.php',
+      ]);
+      expect(rig.dialogs.popups).toHaveLength(1);
+      expect(rig.db.Match.getMatchCount()).toBe(0);
+      expect(rig.credentials.getCredentials()?.sessionid).toBe('sess-bo');
+    },
+  );
+
+  it('without unsent matches nothing but the log-in is sent', async () => {
+    const { rig, ctrl } = annsPhone('H');
+    rig.db.Match.delete(9);
+    flows['e-mail log-in with another address'](ctrl, rig);
+    answer(rig, { result: 0, userid: 8, sessionid: 'sess-bo' });
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+    expect(rig.transport.requests).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ import type { NavigationPort } from '../platform/navigation';
 import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { FbService } from '../services/FbService';
 import type { HttpHelper, ServerAnswer } from '../services/HttpHelper';
+import type { MatchMgr } from '../services/MatchMgr';
 import type { PrefsStore } from '../services/PrefsStore';
 import type { PushMsgMgr } from '../services/PushMsgMgr';
 import { ResultCodes } from '../services/ServerContract';
@@ -30,13 +31,15 @@ export const FB_DESKTOP_MESSAGE = 'This can only be tested on a device or simula
 
 export interface StartCtrlDeps {
   credentials: CredentialsMgr;
-  db: Pick<DB, 'createDb' | 'removeAllData' | 'User'>;
+  db: Pick<DB, 'createDb' | 'removeAllData' | 'User' | 'Match'>;
   http: Pick<
     HttpHelper,
     'verifySession' | 'loginUser' | 'registerAcct' | 'confirmAcct' | 'registerAcctFb' | 'loginUserFb'
   >;
   utils: Pick<UtilsService, 'showMessage' | 'getConfirmation' | 'showSpinner' | 'hideSpinner' | 'zeroPad'>;
   push: Pick<PushMsgMgr, 'registerForPush'>;
+  /** Sends the saved account's unsent ends before another account's log-in removes them. */
+  matchMgr: Pick<MatchMgr, 'sendUnsyncedMatchUpdates'>;
   fb: Pick<FbService, 'fbLogin' | 'fbGetUserData' | 'fbVerifyToken'>;
   analytics: AnalyticsPort;
   navigation: NavigationPort;
@@ -70,6 +73,12 @@ export interface SignupData {
 }
 
 type OpenForm = 'login' | 'signup' | 'terms';
+
+/**
+ * What a log-in of another account does to this phone's data once the server accepted it:
+ * nothing; the tables and the session times go; the tables and the whole credentials go.
+ */
+type LocalDataRemoval = 'none' | 'tables' | 'tablesAndCredentials';
 
 /** A session id or user id as the server sent it, as text; nothing becomes the empty text. */
 function idText(value: unknown): string {
@@ -246,29 +255,29 @@ export class StartCtrl {
   }
 
   doLogin(): void {
-    const { utils, db, credentials } = this.deps;
+    const { utils } = this.deps;
     if (!this.isLoginDataValid()) {
       utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.MISSINGDATA'));
       return;
     }
     if (!this.isSameLoginType(Constants.CredentialsType.NKL_LOGIN)) {
-      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATAFB'), () => {
-        db.removeAllData();
-        credentials.clearCredentials();
-        this.performLogin();
-      });
+      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATAFB'), () =>
+        this.performLogin('tablesAndCredentials'),
+      );
     } else if (!this.isSameEmail(this.loginData.email)) {
-      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATA'), () => {
-        db.removeAllData();
-        credentials.clearSessionTimestamps();
-        this.performLogin();
-      });
+      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATA'), () =>
+        this.performLogin('tables'),
+      );
     } else {
       this.performLogin();
     }
   }
 
-  performLogin(): void {
+  /**
+   * Sends the log-in. The local data of another account (`removal`) goes only once the server
+   * accepted this one, so a mistyped address or password removes nothing.
+   */
+  performLogin(removal: LocalDataRemoval = 'none'): void {
     const { utils, http, credentials } = this.deps;
     const codes = ResultCodes.LoginUser;
     const { email, pwd } = this.loginData;
@@ -278,20 +287,25 @@ export class StartCtrl {
       email,
       pwd,
       (answer) => {
-        utils.hideSpinner();
         if (answer.result === codes.OK) {
-          const userid = idText(answer.userid);
-          credentials.setCredentials(
-            Constants.CredentialsType.NKL_LOGIN,
-            email,
-            userid,
-            idText(answer.sessionid),
-          );
-          this.closeLogin();
-          this.giveUserIdToAnalytics(userid);
-          this.deps.push.registerForPush();
-          this.navigateToUpdatesOrSettings();
-        } else if (answer.result === codes.INVALID_CREDENTIALS) {
+          this.afterLocalDataRemoval(removal, () => {
+            utils.hideSpinner();
+            const userid = idText(answer.userid);
+            credentials.setCredentials(
+              Constants.CredentialsType.NKL_LOGIN,
+              email,
+              userid,
+              idText(answer.sessionid),
+            );
+            this.closeLogin();
+            this.giveUserIdToAnalytics(userid);
+            this.deps.push.registerForPush();
+            this.navigateToUpdatesOrSettings();
+          });
+          return;
+        }
+        utils.hideSpinner();
+        if (answer.result === codes.INVALID_CREDENTIALS) {
           utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.BADCRED'));
         } else {
           utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.UNKNOWN_ERR'));
@@ -329,7 +343,7 @@ export class StartCtrl {
   }
 
   doSignup(): void {
-    const { utils, db, credentials } = this.deps;
+    const { utils } = this.deps;
     const problem = this.isSignupDataValid();
     if (problem) {
       utils.showMessage(this.t('SIGNUP.TITLE'), this.t(problem));
@@ -342,10 +356,8 @@ export class StartCtrl {
       });
     } else if (!this.isSameEmail(this.signupData.email)) {
       utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATA'), () => {
-        db.removeAllData();
-        credentials.clearSessionTimestamps();
         utils.showSpinner(this.t('SIGNUP.CONFIRMING'));
-        this.confirmAccount();
+        this.confirmAccount('tables');
       });
     } else {
       utils.showSpinner(this.t('SIGNUP.CONFIRMING'));
@@ -376,7 +388,8 @@ export class StartCtrl {
     );
   }
 
-  confirmAccount(): void {
+  /** Sends the code; another account's local data (`removal`) goes only once it is accepted. */
+  confirmAccount(removal: LocalDataRemoval = 'none'): void {
     const { utils, http, credentials, navigation, db } = this.deps;
     const codes = ResultCodes.ConfirmAcct;
     const data = this.signupData;
@@ -385,22 +398,27 @@ export class StartCtrl {
       data.email,
       data.confirmCode ?? '',
       (answer) => {
-        utils.hideSpinner();
         if (answer.result === codes.OK) {
-          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CONFIRMED'), () =>
-            navigation.go(Constants.Navigation.SETTINGS_STATE, {}, { root: true }),
-          );
-          this.closeSignup();
-          if (idText(answer.userid) !== '') data.userid = idText(answer.userid);
-          db.User.insertOrUpdate(data.userid, { userid: data.userid, email: data.email });
-          credentials.setCredentials(
-            Constants.CredentialsType.NKL_LOGIN,
-            data.email,
-            data.userid,
-            idText(answer.sessionid),
-          );
-          this.giveUserIdToAnalytics(data.userid);
-        } else if (answer.result === codes.UNKNOWN_EMAIL) {
+          this.afterLocalDataRemoval(removal, () => {
+            utils.hideSpinner();
+            utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CONFIRMED'), () =>
+              navigation.go(Constants.Navigation.SETTINGS_STATE, {}, { root: true }),
+            );
+            this.closeSignup();
+            if (idText(answer.userid) !== '') data.userid = idText(answer.userid);
+            db.User.insertOrUpdate(data.userid, { userid: data.userid, email: data.email });
+            credentials.setCredentials(
+              Constants.CredentialsType.NKL_LOGIN,
+              data.email,
+              data.userid,
+              idText(answer.sessionid),
+            );
+            this.giveUserIdToAnalytics(data.userid);
+          });
+          return;
+        }
+        utils.hideSpinner();
+        if (answer.result === codes.UNKNOWN_EMAIL) {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.BADEMAIL'));
         } else if (answer.result === codes.CODE_MISMATCH) {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CODEMISMATCH'));
@@ -474,19 +492,18 @@ export class StartCtrl {
 
   /** The tap on the Facebook picture. */
   fbLogin(): void {
-    const { utils, db, credentials } = this.deps;
+    const { utils } = this.deps;
     if (!this.isSameLoginType(Constants.CredentialsType.FB_LOGIN)) {
-      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATAEMAIL'), () => {
-        db.removeAllData();
-        credentials.clearCredentials();
-        this.doFbLogin();
-      });
+      utils.getConfirmation(this.t('LOGIN.TITLE'), this.t('LOGIN.REMOVEALLDATAEMAIL'), () =>
+        this.doFbLogin('tablesAndCredentials'),
+      );
     } else {
       this.doFbLogin();
     }
   }
 
-  doFbLogin(): void {
+  /** The Facebook log-in; another account's local data (`removal`) goes once the server accepted it. */
+  doFbLogin(removal: LocalDataRemoval = 'none'): void {
     const { utils, fb } = this.deps;
     if (!this.deps.device.isNative) {
       utils.showMessage(nklApp.NAME, FB_DESKTOP_MESSAGE);
@@ -501,7 +518,9 @@ export class StartCtrl {
               const fbid = idText(user.id);
               this.setupFbUserSession(fbid, token).then(
                 (answer) =>
-                  this.fbSessionReady(fbid, typeof user.email === 'string' ? user.email : '', answer),
+                  this.afterLocalDataRemoval(removal, () =>
+                    this.fbSessionReady(fbid, typeof user.email === 'string' ? user.email : '', answer),
+                  ),
                 (text?: string) => {
                   utils.hideSpinner();
                   const suffix = text ? ` ${text}` : '';
@@ -575,6 +594,46 @@ export class StartCtrl {
         utils.hideSpinner();
         utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.FBSESSIONEXPIRED'), () => this.fbLogin());
       },
+    );
+  }
+
+  // --- another account's local data -----------------------------------------------------
+
+  /**
+   * Runs `then` once the local data of the account saved before is removed as `removal` says.
+   * The server has accepted the new account by then. Ends that account has not sent yet
+   * (`send` = 1) go to the server first, with its saved session while that is still valid,
+   * so the removal loses nothing the server could still take.
+   */
+  private afterLocalDataRemoval(removal: LocalDataRemoval, then: () => void): void {
+    if (removal === 'none') {
+      then();
+      return;
+    }
+    void this.sendUnsentWithSavedSession().then(() => {
+      this.deps.db.removeAllData();
+      if (removal === 'tablesAndCredentials') this.deps.credentials.clearCredentials();
+      else this.deps.credentials.clearSessionTimestamps();
+      then();
+    });
+  }
+
+  /** Resolves once the unsent matches were sent, or at once when there are none or no valid session. */
+  private sendUnsentWithSavedSession(): Promise<void> {
+    const { credentials, db, http, matchMgr } = this.deps;
+    const saved = credentials.getCredentials();
+    if (!saved?.sessionid || db.Match.getUnsyncedMatches().length === 0) return Promise.resolve();
+    // Checked first: an expired session in the sends would end in the log-out of the old account.
+    return new Promise((resolve) =>
+      http.verifySession(
+        saved.userid,
+        saved.sessionid,
+        (answer) => {
+          if (answer.result !== ResultCodes.VerifySession.OK) resolve();
+          else void matchMgr.sendUnsyncedMatchUpdates().then(resolve, resolve);
+        },
+        () => resolve(),
+      ),
     );
   }
 
