@@ -12,6 +12,7 @@ import { CapacitorFiles, privateFolders } from './platform/capacitor/CapacitorFi
 import { CapacitorPictureFolder } from './platform/capacitor/CapacitorPictureFolder';
 import { CapacitorPush } from './platform/capacitor/CapacitorPush';
 import { CapacitorScreenshot } from './platform/capacitor/CapacitorScreenshot';
+import { CapacitorClipboard, CapacitorShare } from './platform/capacitor/CapacitorShare';
 import { CapacitorToast } from './platform/capacitor/CapacitorToast';
 import { capacitorUploadReader } from './platform/capacitor/capacitorUploadReader';
 import type { DevicePort } from './platform/device';
@@ -33,6 +34,7 @@ import { LiveEventsPush } from './platform/web/LiveEventsPush';
 import { BrowserConnectivity } from './platform/web/BrowserConnectivity';
 import { registerServiceWorker } from './platform/web/registerServiceWorker';
 import { IntlGlobalization } from './platform/web/IntlGlobalization';
+import { WebClipboard, WebShare } from './platform/web/WebShare';
 import { WindowBrowser } from './platform/web/WindowBrowser';
 import { BackButtonOverride } from './services/BackButtonOverride';
 import { BackButtonRegistry } from './services/BackButtonRegistry';
@@ -48,6 +50,7 @@ import { OnlineSync } from './services/OnlineSync';
 import { PrefsStore } from './services/PrefsStore';
 import { PushMsgMgr, type DeviceTypeCode } from './services/PushMsgMgr';
 import { InvalidSessionRule } from './services/ServerContract';
+import { SocialMediaMgr } from './services/SocialMediaMgr';
 import { TextCatalog, catalogueFileLoader } from './services/TextCatalog';
 import { UtilsService } from './services/UtilsService';
 
@@ -118,6 +121,17 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     device,
     appInfo,
     globalization: new IntlGlobalization(),
+  });
+  // Sharing: the native sheet in the shell, the browser's Web Share where a (phone) browser
+  // has it, and none at all in a desktop browser without it.
+  const social = new SocialMediaMgr({
+    share: native ? new CapacitorShare() : WebShare.available() ? new WebShare() : null,
+    clipboard: native ? new CapacitorClipboard() : new WebClipboard(),
+    utils,
+    texts,
+    toast,
+    platform: device.platform,
+    alert: (text) => window.alert(text),
   });
   const transport = new FetchTransport();
   const http = new HttpHelper({ transport, isDebug: () => utils.isDebug() });
@@ -199,6 +213,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     matchMgr,
     push,
     fb,
+    social,
     settings: {
       serverUrl: Constants.NKLServer.DEFAULTPATH,
       termsUrl: config.termsUrl,

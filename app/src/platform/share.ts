@@ -6,11 +6,17 @@ export interface ShareContent {
   url?: string;
 }
 
-/** Hands content to the sharing sheet or to a named social-media app. */
+/**
+ * Hands content to the sharing sheet or to a named social-media app. `app` is the target
+ * app's identifier on the platform ("facebook", "com.apple.social.facebook", "instagram").
+ */
 export interface SharePort {
+  /** Opens the sharing sheet; rejects when the hand-over failed. */
   share(content: ShareContent): Promise<void>;
-  shareVia(target: 'facebook' | 'instagram', content: ShareContent): Promise<void>;
-  canShareVia(target: 'facebook' | 'instagram'): Promise<boolean>;
+  /** Whether the content can be handed to that app. */
+  canShareVia(app: string, content: ShareContent): Promise<boolean>;
+  /** Hands the content to that app; rejects when the hand-over failed. */
+  shareVia(app: string, content: ShareContent): Promise<void>;
 }
 
 export interface ClipboardPort {

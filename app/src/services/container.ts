@@ -22,6 +22,7 @@ import type { LanguageMgr } from './LanguageMgr';
 import type { MatchMgr } from './MatchMgr';
 import type { PrefsStore } from './PrefsStore';
 import type { PushMsgMgr } from './PushMsgMgr';
+import type { SocialMediaMgr } from './SocialMediaMgr';
 import type { InvalidSessionRule } from './ServerContract';
 import type { TextCatalog } from './TextCatalog';
 import type { UtilsService } from './UtilsService';
@@ -68,6 +69,8 @@ export interface Services {
   matchMgr: MatchMgr;
   push: PushMsgMgr;
   fb: FbService;
+  /** Hands a message and a picture to the sharing sheet, Facebook or Instagram. */
+  social: SocialMediaMgr;
   settings: DeploymentSettings;
   /** Screens listen here for the app's return from the background. */
   signals: AppSignals;
