@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpTransport } from '../platform/fakes/FakeHttpTransport';
 import { FbService } from '../services/FbService';
 import { MatchMgr } from '../services/MatchMgr';
-import { InvalidSessionRule } from '../services/ServerContract';
+import { matchMgrDeps } from '../services/matchMgrTestRig';
 import {
   accountRig,
   answer,
@@ -60,21 +60,7 @@ function make(rig: AccountRig, options: Options = {}) {
 
 /** The real match manager over the rig's request layer and database. */
 function matchMgrOf(rig: AccountRig): MatchMgr {
-  const invalidSession = new InvalidSessionRule({
-    messages: rig.utils,
-    texts: rig.texts,
-    credentials: rig.credentials,
-    goToStart: () => rig.navigation.go('start', {}, { root: true }),
-  });
-  return new MatchMgr({
-    db: rig.db,
-    http: rig.http,
-    credentials: rig.credentials,
-    prefs: rig.prefs,
-    utils: rig.utils,
-    invalidSession,
-    images: { sendMatchImages: () => Promise.resolve() },
-  });
+  return new MatchMgr(matchMgrDeps(rig));
 }
 
 /** The controller made and its screen opened. */
