@@ -120,6 +120,8 @@ export class MatchListCtrl {
     const { backButtons, signals, analytics } = this.deps;
     this.releases.push(backButtons.register(SCREEN_BACK_PRIORITY, () => this.askExit()));
     this.releases.push(signals.on('onResume', () => this.onResume()));
+    // A push message or live notice while the tab is open: fetch now, as on a return to the front.
+    this.releases.push(signals.on('onPushNotice', () => this.onResume()));
     if (analytics.isAvailable()) analytics.trackView(this.spec.screenName);
     this.enter();
   }

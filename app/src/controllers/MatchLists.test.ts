@@ -280,6 +280,16 @@ describe('refreshing', () => {
     expect(rig.updates.calls).toBe(1);
   });
 
+  it('a push notice while a tab is open fetches at once and clears the flag', async () => {
+    rig.updates.retrieved = true;
+    open('current');
+    expect(rig.updates.calls).toBe(0);
+    rig.pushFlag.flagged = true;
+    rig.signals.emit('onPushNotice');
+    expect(rig.updates.calls).toBe(1);
+    expect(rig.pushFlag.flagged).toBe(false);
+  });
+
   it('leaving the tab while the spinner waits out its least time takes the spinner away', async () => {
     const ctrl = open('updates');
     rig.updates.succeed(rig, new Date());
