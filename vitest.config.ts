@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['common', 'app', 'server'],
+    projects: ['common', 'app', 'server', 'server/vitest.postgres.config.ts'],
   },
 });

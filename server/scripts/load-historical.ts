@@ -14,7 +14,7 @@
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../src/config';
 import { parseHistoricalFile } from '../src/domain/matchHistoricalFile';
-import { openStore } from '../src/store/index';
+import { openStore, storeAddress } from '../src/store/index';
 import { historicalRepository } from '../src/store/matchesHistorical';
 
 async function main(args: string[]): Promise<number> {
@@ -44,15 +44,15 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   const config = loadConfig(process.env);
-  const store = openStore(config.databaseFile);
+  const store = await openStore(storeAddress(config));
   try {
     const report = await store.repo(historicalRepository).load(file, flags.has('--replace'));
     console.log(
       `${file.federation} (${file.source}): ${report.added} added, ${report.updated} updated, ` +
-        `${report.withdrawn} withdrawn, in ${config.databaseFile}`,
+        `${report.withdrawn} withdrawn, in ${config.databaseUrl ? 'the PostgreSQL database' : config.databaseFile}`,
     );
   } finally {
-    store.close();
+    await store.close();
   }
   return 0;
 }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cors from '@fastify/cors';
 import type { Config } from './config';
 import { systemClock, noMatches, type AppContext, type Clock } from './context';
-import { openStore, type Store } from './store/index';
+import { openStore, storeAddress, type Store } from './store/index';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { GraphClient, type FacebookGraph } from './domain/facebook';
 import { loadCatalogue, type CatalogueSource } from './domain/catalogue';
@@ -59,7 +59,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   // The catalogue first: a broken file stops the start before the database is opened.
   const catalogue = overrides.catalogue ?? loadCatalogue(config.equipmentFile);
-  const store = overrides.store ?? openStore(config.databaseFile);
+  const store =
+    overrides.store ?? (await openStore(storeAddress(config), { poolSize: config.databasePoolSize }));
   const announce = overrides.announce ?? ((line: string) => console.log(line));
   const ctx: AppContext = {
     config,
@@ -74,7 +75,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     catalogue,
     pictures: new PictureFolders(config.dataDir),
     matchPlayers: noMatches,
-    notices: overrides.noticeBus ?? localNoticeBus(),
+    notices: overrides.noticeBus ?? store.notices ?? localNoticeBus(),
     // Set just below: the hub checks sessions through the context it belongs to.
     live: undefined as unknown as LiveHub,
     log: app.log,
@@ -92,7 +93,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const stopHousekeeping = startHousekeeping(ctx);
   app.addHook('onClose', async () => {
     stopHousekeeping();
-    store.close();
+    await store.close();
   });
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });

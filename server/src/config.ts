@@ -33,8 +33,12 @@ export interface Config {
   dataDir: string;
   /** Address users reach this server at, ending in "/" (links in mails). */
   publicUrl: string;
-  /** Absolute path of the SQLite database file. */
+  /** Absolute path of the SQLite database file (used when `databaseUrl` is empty). */
   databaseFile: string;
+  /** postgres://… of a PostgreSQL database shared by every server process, or "" for SQLite. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   smtpUrl: string;
   mailFrom: string;
   facebook: FacebookConfig;
@@ -106,9 +110,15 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   if (!publicUrl.endsWith('/')) publicUrl += '/';
 
   let databaseFile = path.join(dataDir, 'nockline.db');
+  let databaseUrl = '';
   const dbUrl = get('DATABASE_URL');
   if (/^postgres(ql)?:/i.test(dbUrl)) {
-    problems.push('DATABASE_URL: PostgreSQL is not supported yet; leave DATABASE_URL unset to use SQLite');
+    databaseUrl = dbUrl;
+    try {
+      new URL(dbUrl);
+    } catch {
+      problems.push('DATABASE_URL is not a valid postgres:// address');
+    }
   } else if (/^sqlite:/i.test(dbUrl)) {
     databaseFile = path.resolve(cwd, dbUrl.replace(/^sqlite:(\/\/)?/i, ''));
   } else if (dbUrl !== '') {
@@ -145,6 +155,8 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     dataDir,
     publicUrl,
     databaseFile,
+    databaseUrl,
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
     smtpUrl,
     mailFrom: get('MAIL_FROM') || 'nockline archery <no-reply@localhost>',
     facebook: { graphUrl, appId: get('FB_APP_ID'), appSecret: get('FB_APP_SECRET') },

@@ -24,7 +24,8 @@ describe('configuration', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
-    [{ DATABASE_URL: 'postgres://db/nockline' }, 'PostgreSQL is not supported yet'],
+    [{ DATABASE_URL: 'postgres://db:port/nockline' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://db/nockline', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL'],
     [{ SMTP_URL: 'http://mail' }, 'SMTP_URL'],
     [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
@@ -33,6 +34,14 @@ describe('configuration', () => {
   ])('refuses %j naming the setting', (env, mention) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(mention);
+  });
+
+  it('takes a postgres:// DATABASE_URL as the shared database, and SQLite by default', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgresql://u@db:5432/nockline' })).toMatchObject({
+      databaseUrl: 'postgresql://u@db:5432/nockline',
+      databasePoolSize: 10,
+    });
+    expect(loadConfig({}).databaseUrl).toBe('');
   });
 
   it('reports every problem at once', () => {

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
+import './postgres/provided';
 import { loadConfig, type Config } from '../src/config';
+import { openStore, storeAddress, type Store, type StoreOptions } from '../src/store/index';
 import { buildApp, type AppOverrides, type NocklineApp } from '../src/app';
 import type { Clock } from '../src/context';
 
@@ -20,9 +24,37 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-server-'));
 }
 
+/** Whether this run of the suite keeps every store on PostgreSQL (NKL_TEST_STORE=postgres). */
+export const onPostgres = process.env.NKL_TEST_STORE === 'postgres';
+
+/**
+ * The database settings that go with a data folder. On SQLite the database is a file in the
+ * folder; on PostgreSQL it is a schema of the run's throwaway cluster named after the folder
+ * (the store creates it when missing), so a test that restarts on one folder finds its data
+ * again and two folders never share any.
+ */
+export function testStoreEnv(dataDir: string): Record<string, string> {
+  if (!onPostgres) return {};
+  const schema = `t_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 20)}`;
+  const url = new URL(inject('postgresUrl'));
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { DATABASE_URL: url.toString() };
+}
+
 /** A configuration for tests: temp data folder, fast scrypt, no app folder, no SMTP. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
-  return loadConfig({ DATA_DIR: dataDir, SCRYPT_LOG2N: '10', APP_DIR: 'none', ...env });
+  return loadConfig({
+    DATA_DIR: dataDir,
+    SCRYPT_LOG2N: '10',
+    APP_DIR: 'none',
+    ...testStoreEnv(dataDir),
+    ...env,
+  });
+}
+
+/** The store of a data folder, on the run's kind of database. */
+export function testStore(dataDir: string, options: StoreOptions = {}): Promise<Store> {
+  return openStore(storeAddress(testConfig(dataDir)), { poolSize: 4, ...options });
 }
 
 export interface TestServer {

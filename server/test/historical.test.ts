@@ -5,9 +5,8 @@ import { BOW_TYPE_CODES, referee } from '@nockline/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHistoricalFile, type HistoricalFile } from '../src/domain/matchHistoricalFile';
 import { SAMPLE_HISTORICAL_FILE } from '../src/routes/matches';
-import { openStore } from '../src/store/index';
 import { historicalRepository } from '../src/store/matchesHistorical';
-import { auth, call, JPEG, tempDataDir, testConfig } from './helpers';
+import { auth, call, JPEG, tempDataDir, testStore, testStoreEnv } from './helpers';
 import { archer, matchServer, searchHistorical, send, viewOf, type MatchServer } from './matchesFixture';
 
 const sample = JSON.parse(readFileSync(SAMPLE_HISTORICAL_FILE, 'utf8')) as Record<string, unknown> & {
@@ -86,7 +85,7 @@ describe('loading', () => {
 
   it('adds, updates by key and withdraws with --replace; matches keep withdrawn records', async () => {
     const dir = tempDataDir();
-    const store = openStore(testConfig(dir).databaseFile);
+    const store = await testStore(dir);
     const repo = store.repo(historicalRepository);
     const second = { ...good, key: 'vaf-2019-02', archer: 'Other Archer' };
     const first = parseHistoricalFile(fileWith(good, second));
@@ -106,12 +105,12 @@ describe('loading', () => {
     expect(found.map((h) => [h.archer, h.place])).toEqual([['Test Archer', 'Newplace']]);
     const all = await repo.search({ ...search, name: 'other' }, 10);
     expect(all).toEqual([]);
-    store.close();
+    await store.close();
   });
 
   it('runs as a command: a good file is loaded, a bad one names its faults and loads nothing', async () => {
     const dir = tempDataDir();
-    const env = { ...process.env, DATA_DIR: dir };
+    const env = { ...process.env, DATA_DIR: dir, ...testStoreEnv(dir) };
     const goodFile = path.join(dir, 'good.json');
     writeFileSync(goodFile, JSON.stringify(fileWith(good)));
     expect(execFileSync(tsx, [script, goodFile], { env, encoding: 'utf8' })).toContain('1 added, 0 updated');
@@ -120,9 +119,9 @@ describe('loading', () => {
     const bad = spawnSync(tsx, [script, badFile], { env, encoding: 'utf8' });
     expect(bad.status).toBe(1);
     expect(bad.stderr).toContain('matches[0].ends[0]');
-    const store = openStore(testConfig(dir).databaseFile);
+    const store = await testStore(dir);
     expect(await store.repo(historicalRepository).count()).toBe(1);
-    store.close();
+    await store.close();
   });
 });
 

@@ -1,7 +1,7 @@
 import { referee, type EndLike } from '@nockline/common';
 import { expect } from 'vitest';
 import type { Coin } from '../src/domain/matchLifecycle';
-import { migrations, openStore } from '../src/store/index';
+import { migrations } from '../src/store/index';
 import { matchMigrations } from '../src/store/migrations/matches';
 import { routeModules } from '../src/routes/index';
 import { matchesModule } from '../src/routes/matches';
@@ -16,7 +16,7 @@ import {
   newAccount,
   startServer,
   tempDataDir,
-  testConfig,
+  testStore,
   type Account,
   type Answer,
   type TestServer,
@@ -51,7 +51,7 @@ export async function matchServer(
   const steps = [...migrations, ...matchMigrations].filter(
     (m, i, all) => all.findIndex((n) => n.id === m.id) === i,
   );
-  const store = openStore(testConfig(dataDir).databaseFile, steps);
+  const store = await testStore(dataDir, { steps });
   const push = new RecordingPush();
   const module = matchesModule({
     push: options.push ?? push,

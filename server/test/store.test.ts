@@ -1,87 +1,123 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openStore, migrations, type Migration, type RepositoryFactory } from '../src/store/index';
+import {
+  migrations,
+  openStore,
+  storeAddress,
+  type Migration,
+  type RepositoryFactory,
+} from '../src/store/index';
 import { applyMigrations } from '../src/store/migrate';
 import { openSqlite } from '../src/store/sqlite/open';
-import { tempDataDir } from './helpers';
+import { openPool } from '../src/store/postgres/db';
+import { applyPostgresMigrations } from '../src/store/postgres/migrate';
+import { onPostgres, tempDataDir, testConfig, testStore } from './helpers';
 import { raceProcesses } from './processes/race';
 
-const dbFile = () => path.join(tempDataDir(), 'test.db');
+/** The address of a new, empty database of this run's kind. */
+const newAddress = () => storeAddress(testConfig(tempDataDir()));
+
+/** A connection to the database at `address`, with the migration runner and a way to read it. */
+function connect(address: string) {
+  if (onPostgres) {
+    const pool = openPool(address, 2);
+    return {
+      apply: (steps: Migration[]) => applyPostgresMigrations(pool, steps),
+      column: async (sql: string) =>
+        (await pool.query<unknown[]>({ text: sql, rowMode: 'array' })).rows.map((r) => r[0]),
+      close: () => pool.end(),
+    };
+  }
+  const db = openSqlite(address);
+  return {
+    apply: async (steps: Migration[]) => applyMigrations(db, steps),
+    column: async (sql: string) => db.prepare(sql).pluck().all(),
+    close: async () => void db.close(),
+  };
+}
+
+/** A step whose text is the same for both kinds of database. */
+const step = (id: number, name: string, sql: string): Migration => ({ id, name, sql, postgres: sql });
 
 describe('migrations', () => {
-  it('apply each step once, in id order, across restarts', () => {
-    const file = dbFile();
-    const steps: Migration[] = [
-      { id: 101, name: 'second', sql: 'INSERT INTO t (v) VALUES (2)' },
-      { id: 100, name: 'first', sql: 'CREATE TABLE t (v INTEGER)' },
+  it('apply each step once, in id order, across restarts', async () => {
+    const address = newAddress();
+    const steps = [
+      step(101, 'second', 'INSERT INTO t (v) VALUES (2)'),
+      step(100, 'first', 'CREATE TABLE t (v INTEGER)'),
     ];
-    const db = openSqlite(file);
-    expect(applyMigrations(db, steps)).toEqual([100, 101]);
-    expect(applyMigrations(db, steps)).toEqual([]);
-    db.close();
-    const again = openSqlite(file);
-    expect(
-      applyMigrations(again, [...steps, { id: 102, name: 'third', sql: 'INSERT INTO t (v) VALUES (3)' }]),
-    ).toEqual([102]);
-    expect(again.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([2, 3]);
-    again.close();
+    const db = connect(address);
+    expect(await db.apply(steps)).toEqual([100, 101]);
+    expect(await db.apply(steps)).toEqual([]);
+    await db.close();
+    const again = connect(address);
+    expect(await again.apply([...steps, step(102, 'third', 'INSERT INTO t (v) VALUES (3)')])).toEqual([102]);
+    expect(await again.column('SELECT v FROM t ORDER BY v')).toEqual([2, 3]);
+    await again.close();
   });
 
-  it('refuse a repeated id, and roll a failing step back without recording it', () => {
-    const db = openSqlite(dbFile());
-    const dup: Migration[] = [
-      { id: 5, name: 'a', sql: 'SELECT 1' },
-      { id: 5, name: 'b', sql: 'SELECT 1' },
-    ];
-    expect(() => applyMigrations(db, dup)).toThrow(/used twice/);
-    const failing: Migration[] = [
-      { id: 7, name: 'half', sql: 'CREATE TABLE half (v); INSERT INTO missing VALUES (1);' },
-    ];
-    expect(() => applyMigrations(db, failing)).toThrow();
-    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
-    expect(applyMigrations(db, [{ id: 7, name: 'fixed', sql: 'CREATE TABLE half (v)' }])).toEqual([7]);
-    db.close();
+  it('refuse a repeated id, and roll a failing step back without recording it', async () => {
+    const db = connect(newAddress());
+    await expect(db.apply([step(5, 'a', 'SELECT 1'), step(5, 'b', 'SELECT 1')])).rejects.toThrow(
+      /used twice/,
+    );
+    await expect(
+      db.apply([step(7, 'half', 'CREATE TABLE half (v INTEGER); INSERT INTO missing VALUES (1);')]),
+    ).rejects.toThrow();
+    // The table of the failed step is gone: creating it again succeeds.
+    expect(await db.apply([step(7, 'fixed', 'CREATE TABLE half (v INTEGER)')])).toEqual([7]);
+    await db.close();
   });
 
-  it('use each id once across every feature', () => {
+  it('use each id once across every feature, each with both texts', () => {
     const ids = migrations.map((m) => m.id);
     expect(new Set(ids).size).toBe(ids.length);
+    for (const m of migrations)
+      expect([m.sql.trim().length > 0, m.postgres.trim().length > 0]).toEqual([true, true]);
   });
 });
 
 describe('store', () => {
-  it('runs with WAL, full sync and foreign keys, and builds each added repository once', () => {
-    const store = openStore(dbFile());
-    let built = 0;
-    const factory: RepositoryFactory<{ mode: unknown; sync: unknown; fk: unknown }> = {
+  it('builds each added repository once, with the builder of its kind of database', async () => {
+    const store = await testStore(tempDataDir());
+    const built: string[] = [];
+    const factory: RepositoryFactory<{ kind: string }> = {
       key: 'probe',
-      sqlite: (db) => {
-        built++;
-        return {
-          mode: db.pragma('journal_mode', { simple: true }),
-          sync: db.pragma('synchronous', { simple: true }),
-          fk: db.pragma('foreign_keys', { simple: true }),
-        };
-      },
+      sqlite: () => (built.push('sqlite'), { kind: 'sqlite' }),
+      postgres: () => (built.push('postgres'), { kind: 'postgres' }),
     };
-    expect(store.repo(factory)).toEqual({ mode: 'wal', sync: 2, fk: 1 });
     expect(store.repo(factory)).toBe(store.repo(factory));
-    expect(built).toBe(1);
-    store.close();
+    expect(built).toEqual([onPostgres ? 'postgres' : 'sqlite']);
+    expect(store.kind).toBe(built[0]);
+    await store.close();
+  });
+
+  it.skipIf(onPostgres)('runs SQLite with WAL, full sync and foreign keys', async () => {
+    const store = await openStore(testConfig(tempDataDir()).databaseFile);
+    const probe: RepositoryFactory<unknown> = {
+      key: 'pragmas',
+      sqlite: (db) => ({
+        mode: db.pragma('journal_mode', { simple: true }),
+        sync: db.pragma('synchronous', { simple: true }),
+        fk: db.pragma('foreign_keys', { simple: true }),
+      }),
+      postgres: () => undefined,
+    };
+    expect(store.repo(probe)).toEqual({ mode: 'wal', sync: 2, fk: 1 });
+    await store.close();
   });
 });
 
 describe('processes starting together on a new database', () => {
   it('apply every step exactly once, and every process opens the store', async () => {
     for (let round = 0; round < 5; round++) {
-      const file = dbFile();
-      const outcomes = await raceProcesses('openStoreOnSignal.ts', [file], 4);
+      const address = newAddress();
+      const outcomes = await raceProcesses('openStoreOnSignal.ts', [address], 4);
+      const db = connect(address);
       expect(outcomes).toEqual(outcomes.map(() => ({ ok: true })));
-      const db = openSqlite(file);
-      expect(db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all()).toEqual(
+      expect(await db.column('SELECT id FROM schema_migrations ORDER BY id')).toEqual(
         migrations.map((m) => m.id).sort((a, b) => a - b),
       );
-      db.close();
+      await db.close();
     }
   }, 60_000);
 });

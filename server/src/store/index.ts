@@ -1,12 +1,15 @@
 /**
- * The store: repositories behind narrow interfaces (./types.ts), SQLite underneath.
+ * The store: repositories behind narrow interfaces (./types.ts), SQLite or PostgreSQL
+ * underneath (`openStore` picks by the address it is given).
  *
  * How other features extend it:
  *
  * - Migrations. Add your list to `migrations` below with one line, e.g.
  *   `...matchMigrations,` imported from './migrations/matches'. Ids 1-99 belong to the
- *   accounts side; match features use 100 and up. Each step runs once, in id order, inside a
- *   transaction, when the store opens. Never edit a step that has shipped; add a new one.
+ *   accounts side; match features use 100 and up. Each step carries its SQLite text (`sql`)
+ *   and its PostgreSQL text (`postgres`), and runs once, in id order, inside a transaction,
+ *   when the store opens, under a lock, so processes starting together apply it once. Never
+ *   edit a step that has shipped; add a new one.
  *
  * - Repositories. Write an interface of your own (async methods, plain rows, parameterised
  *   statements only) and a factory for it:
@@ -14,11 +17,15 @@
  *     export const matchesRepository: RepositoryFactory<MatchesRepository> = {
  *       key: 'matches',
  *       sqlite: (db) => new SqliteMatches(db),
+ *       postgres: (pool) => new PgMatches(pool),
  *     };
  *
  *   and reach it with `ctx.store.repo(matchesRepository)`; the store builds it once per
- *   instance. No edit of this file is needed for that. A PostgreSQL store will ask each
- *   factory for a `postgres` builder beside `sqlite`.
+ *   instance. No edit of this file is needed for that. PostgreSQL builders live in
+ *   ./postgres/ (node-postgres pool, `$n` parameters, ./postgres/db.ts for transactions).
+ *
+ * - Several processes share one PostgreSQL database: keep nothing a request depends on in a
+ *   process's memory; what must reach every process's listeners goes through `notices`.
  *
  * - Lookups the accounts side offers to others: `users.publicUsers` (nick, name, country,
  *   city, gender, availability, avatar), `users.byId` (push choices in `push`),
@@ -26,6 +33,7 @@
  *   (push tokens with device type and app version).
  */
 import type { Database } from 'better-sqlite3';
+import type pg from 'pg';
 import { applyMigrations, type Migration } from './migrate';
 import { accountMigrations } from './migrations/accounts';
 import { matchMigrations } from './migrations/matches';
@@ -37,6 +45,17 @@ import { SqliteLimits } from './sqlite/limits';
 import { SqliteProfiles } from './sqlite/profiles';
 import { SqliteDevices } from './sqlite/devices';
 import { SqliteSettings } from './sqlite/settings';
+import { openPool } from './postgres/db';
+import { applyPostgresMigrations } from './postgres/migrate';
+import { PgUsers } from './postgres/users';
+import { PgSessions } from './postgres/sessions';
+import { PgCodes } from './postgres/codes';
+import { PgLimits } from './postgres/limits';
+import { PgProfiles } from './postgres/profiles';
+import { PgDevices } from './postgres/devices';
+import { PgSettings } from './postgres/settings';
+import { postgresNoticeBus } from './postgres/notices';
+import type { NoticeBus } from '../live/noticeBus';
 import type {
   CodesRepository,
   DevicesRepository,
@@ -61,9 +80,13 @@ export interface RepositoryFactory<T> {
   /** Unique name, so each store builds the repository once. */
   key: string;
   sqlite(db: Database): T;
+  postgres(pool: pg.Pool): T;
 }
 
+export type StoreKind = 'sqlite' | 'postgres';
+
 export interface Store {
+  kind: StoreKind;
   users: UsersRepository;
   sessions: SessionsRepository;
   codes: CodesRepository;
@@ -73,14 +96,48 @@ export interface Store {
   /** The account's own settings with its profiles, as GetUserSettings shows them. */
   settings: SettingsRepository;
   repo<T>(factory: RepositoryFactory<T>): T;
-  close(): void;
+  /**
+   * How match notices reach the event streams of every process sharing this database
+   * (PostgreSQL LISTEN/NOTIFY); undefined for SQLite, whose server runs as one process.
+   */
+  notices?: NoticeBus;
+  close(): Promise<void>;
 }
 
-export function openStore(databaseFile: string, steps: readonly Migration[] = migrations): Store {
+export interface StoreOptions {
+  steps?: readonly Migration[];
+  /** Connections a PostgreSQL store keeps at most. */
+  poolSize?: number;
+}
+
+const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.test(address);
+
+/** The store at `address`: a postgres:// URL, or else the path of a SQLite file. */
+export async function openStore(address: string, options: StoreOptions = {}): Promise<Store> {
+  const steps = options.steps ?? migrations;
+  return isPostgresAddress(address)
+    ? openPostgresStore(address, steps, options.poolSize ?? 10)
+    : openSqliteStore(address, steps);
+}
+
+/** What a configuration names: its DATABASE_URL for PostgreSQL, or its SQLite file. */
+export function storeAddress(config: { databaseUrl: string; databaseFile: string }): string {
+  return config.databaseUrl || config.databaseFile;
+}
+
+function builder<D>(db: D, build: <T>(factory: RepositoryFactory<T>, db: D) => T) {
+  const built = new Map<string, unknown>();
+  return <T>(factory: RepositoryFactory<T>): T => {
+    if (!built.has(factory.key)) built.set(factory.key, build(factory, db));
+    return built.get(factory.key) as T;
+  };
+}
+
+function openSqliteStore(databaseFile: string, steps: readonly Migration[]): Store {
   const db = openSqlite(databaseFile);
   applyMigrations(db, steps);
-  const built = new Map<string, unknown>();
   return {
+    kind: 'sqlite',
     users: new SqliteUsers(db),
     sessions: new SqliteSessions(db),
     codes: new SqliteCodes(db),
@@ -88,14 +145,41 @@ export function openStore(databaseFile: string, steps: readonly Migration[] = mi
     profiles: new SqliteProfiles(db),
     devices: new SqliteDevices(db),
     settings: new SqliteSettings(db),
-    repo<T>(factory: RepositoryFactory<T>): T {
-      if (!built.has(factory.key)) built.set(factory.key, factory.sqlite(db));
-      return built.get(factory.key) as T;
-    },
-    close() {
+    repo: builder(db, (factory, d) => factory.sqlite(d)),
+    async close() {
       if (!db.open) return;
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
+    },
+  };
+}
+
+async function openPostgresStore(url: string, steps: readonly Migration[], poolSize: number): Promise<Store> {
+  const pool = openPool(url, poolSize);
+  try {
+    await applyPostgresMigrations(pool, steps);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const notices = postgresNoticeBus(pool, url);
+  let closed = false;
+  return {
+    kind: 'postgres',
+    users: new PgUsers(pool),
+    sessions: new PgSessions(pool),
+    codes: new PgCodes(pool),
+    limits: new PgLimits(pool),
+    profiles: new PgProfiles(pool),
+    devices: new PgDevices(pool),
+    settings: new PgSettings(pool),
+    repo: builder(pool, (factory, p) => factory.postgres(p)),
+    notices,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await notices.close();
+      await pool.end();
     },
   };
 }

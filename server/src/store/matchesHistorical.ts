@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { HistoricalFile, HistoricalMatchInfo } from '../domain/matchHistoricalFile';
 import type { RepositoryFactory } from './index';
 import { fold, registerFolding } from './matchesFolding';
+import { PgHistorical } from './postgres/historical';
 
 export interface HistoricalRow extends HistoricalMatchInfo {
   histid: number;
@@ -145,4 +146,5 @@ class SqliteHistorical implements HistoricalRepository {
 export const historicalRepository: RepositoryFactory<HistoricalRepository> = {
   key: 'matches-historical',
   sqlite: (db) => new SqliteHistorical(db),
+  postgres: (pool) => new PgHistorical(pool),
 };

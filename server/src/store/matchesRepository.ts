@@ -1,8 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { MatchLastUpdCode } from '@nockline/common';
-import type { MatchEffects, MatchPhase, MatchState, SideKey, SideState } from '../domain/matchState';
+import type { MatchEffects, MatchState, SideKey } from '../domain/matchState';
 import type { RepositoryFactory } from './index';
 import { recordResult } from './rankingRepository';
+import { ROLES, toStored, type MatchRow, type SideRow } from './matchRows';
+import { PgMatches } from './postgres/matches';
 
 /** A stored match with what the views need beside the state. */
 export interface StoredMatch {
@@ -44,69 +45,6 @@ export interface MatchesRepository {
   /** The id of the account that stands for recorded archers. */
   historicalArcherId(): Promise<number>;
 }
-
-interface MatchRow {
-  matchid: number;
-  bowtype: string;
-  usage: string;
-  dist: string;
-  picreq: number;
-  msg: string;
-  histid: number | null;
-  phase: MatchPhase;
-  deleted: number;
-  winner: SideKey | null;
-  updated_at: number;
-}
-
-interface SideRow {
-  matchid: number;
-  role: SideKey;
-  userid: number;
-  profileid: number;
-  ends: string;
-  upd: number;
-  removed: number;
-  seq: number;
-}
-
-function toSide(row: SideRow): SideState {
-  return {
-    userId: row.userid,
-    profileId: row.profileid,
-    ends: JSON.parse(row.ends) as string[][],
-    upd: row.upd as MatchLastUpdCode,
-    removed: row.removed === 1,
-  };
-}
-
-function toStored(m: MatchRow, sides: SideRow[]): StoredMatch {
-  const of = (role: SideKey) => {
-    const row = sides.find((s) => s.role === role);
-    if (!row) throw new Error(`match ${m.matchid} has no ${role} side`);
-    return toSide(row);
-  };
-  return {
-    state: {
-      id: m.matchid,
-      bowtype: m.bowtype,
-      usage: m.usage,
-      dist: m.dist,
-      picreq: m.picreq === 1,
-      msg: m.msg,
-      historical: m.histid !== null,
-      phase: m.phase,
-      deleted: m.deleted === 1,
-      winner: m.winner,
-      challenger: of('challenger'),
-      opponent: of('opponent'),
-    },
-    updatedAt: m.updated_at,
-    histid: m.histid,
-  };
-}
-
-const ROLES: SideKey[] = ['challenger', 'opponent'];
 
 export class SqliteMatches implements MatchesRepository {
   private readonly q: Record<string, Statement>;
@@ -258,4 +196,5 @@ export class SqliteMatches implements MatchesRepository {
 export const matchesRepository: RepositoryFactory<MatchesRepository> = {
   key: 'matches',
   sqlite: (db) => new SqliteMatches(db),
+  postgres: (pool) => new PgMatches(pool),
 };

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { RepositoryFactory } from './index';
 import { fold, registerFolding } from './matchesFolding';
+import { PgSearch } from './postgres/search';
 
 export interface FoundArcher {
   userid: number;
@@ -70,4 +71,5 @@ class SqliteSearch implements SearchRepository {
 export const searchRepository: RepositoryFactory<SearchRepository> = {
   key: 'matches-search',
   sqlite: (db) => new SqliteSearch(db),
+  postgres: (pool) => new PgSearch(pool),
 };

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { RepositoryFactory } from './index';
+import { PgStats } from './postgres/stats';
 
 export interface ProfileRoundResult {
   profileid: number;
@@ -43,4 +44,5 @@ class SqliteStats implements StatsRepository {
 export const statsRepository: RepositoryFactory<StatsRepository> = {
   key: 'matches-stats',
   sqlite: (db) => new SqliteStats(db),
+  postgres: (pool) => new PgStats(pool),
 };

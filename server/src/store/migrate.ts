@@ -6,6 +6,8 @@ export interface Migration {
   name: string;
   /** The step for SQLite. */
   sql: string;
+  /** The same step for PostgreSQL (several statements may follow each other). */
+  postgres: string;
 }
 
 /** Refuses a list whose ids are not positive whole numbers used once each; answers it in id order. */

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { ELO_START, ratingsAfterMatch } from '../domain/elo';
 import type { RepositoryFactory } from './index';
+import { PgRanking } from './postgres/ranking';
 
 export interface RatedArcher {
   userid: number;
@@ -67,4 +68,5 @@ class SqliteRanking implements RankingRepository {
 export const rankingRepository: RepositoryFactory<RankingRepository> = {
   key: 'ranking',
   sqlite: (db) => new SqliteRanking(db),
+  postgres: (pool) => new PgRanking(pool),
 };

@@ -1,6 +1,6 @@
 import type { PushChoices } from '../types';
 
-/** A `users` row as SQLite answers it: flags are integers, 1 for yes. */
+/** A `users` row as SQLite (and PostgreSQL, whose flags are SMALLINT) answers it: flags are integers, 1 for yes. */
 export interface UserRecord {
   userid: number;
   email: string | null;

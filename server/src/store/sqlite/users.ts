@@ -9,7 +9,7 @@ import type {
 } from '../types';
 import { personOf, pushChoicesOf, type UserRecord } from './userRecord';
 
-function toUser(r: UserRecord | undefined): UserRow | undefined {
+export function toUser(r: UserRecord | undefined): UserRow | undefined {
   if (!r) return undefined;
   return {
     userid: r.userid,

@@ -1,0 +1,79 @@
+import pg from 'pg';
+
+/** A pool or one of its connections: anything a statement can be sent through. */
+export type Queryable = pg.Pool | pg.PoolClient;
+
+/** BIGINT columns (times, change numbers, counts) come back as numbers; they stay far below 2^53. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // A connection the server drops while idle must not end the process; the next query reconnects.
+  pool.on('error', () => {});
+  return pool;
+}
+
+export async function rows<T>(q: Queryable, text: string, values: unknown[] = []): Promise<T[]> {
+  return (await q.query(text, values)).rows as T[];
+}
+
+export async function first<T>(q: Queryable, text: string, values: unknown[] = []): Promise<T | undefined> {
+  return (await q.query(text, values)).rows[0] as T | undefined;
+}
+
+/** Rows a statement changed. */
+export async function changed(q: Queryable, text: string, values: unknown[] = []): Promise<number> {
+  return (await q.query(text, values)).rowCount ?? 0;
+}
+
+export type Isolation = 'READ COMMITTED' | 'REPEATABLE READ' | 'SERIALIZABLE';
+
+/** Failures a transaction may simply be tried again after: another transaction won a race. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const UNIQUE_VIOLATION = '23505';
+
+export function pgCode(err: unknown): string | undefined {
+  return (err as { code?: string }).code;
+}
+
+export function isUniqueViolation(err: unknown, constraint?: string): boolean {
+  return (
+    pgCode(err) === UNIQUE_VIOLATION &&
+    (constraint === undefined || (err as { constraint?: string }).constraint === constraint)
+  );
+}
+
+/**
+ * Runs `work` in one transaction on one connection and commits, or rolls back and rethrows.
+ * A serialization failure or deadlock is tried again a few times; with `retryUnique`, so is a
+ * unique violation (another process inserted the same key first: the next try finds its row).
+ */
+export async function transaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  options: { isolation?: Isolation; readOnly?: boolean; retryUnique?: boolean } = {},
+): Promise<T> {
+  const begin =
+    `BEGIN ISOLATION LEVEL ${options.isolation ?? 'READ COMMITTED'}` + (options.readOnly ? ' READ ONLY' : '');
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    try {
+      await client.query(begin);
+      const result = await work(client);
+      await client.query('COMMIT');
+      client.release();
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      client.release();
+      const code = pgCode(err);
+      const retry = RETRYABLE.has(code ?? '') || (options.retryUnique === true && code === UNIQUE_VIOLATION);
+      if (!retry || attempt >= 5) throw err;
+    }
+  }
+}

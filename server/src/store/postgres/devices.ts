@@ -1,0 +1,28 @@
+import type pg from 'pg';
+import type { DeviceRow, DevicesRepository } from '../types';
+import { rows } from './db';
+
+export class PgDevices implements DevicesRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async save(userid: number, d: DeviceRow): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO devices (token, userid, devicetype, appver, updated) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (token) DO UPDATE SET userid = excluded.userid, devicetype = excluded.devicetype,
+         appver = excluded.appver, updated = excluded.updated`,
+      [d.token, userid, d.devicetype, d.appver, d.updated],
+    );
+  }
+
+  async forUser(userid: number): Promise<DeviceRow[]> {
+    return rows<DeviceRow>(
+      this.pool,
+      'SELECT token, devicetype, appver, updated FROM devices WHERE userid = $1 ORDER BY updated DESC',
+      [userid],
+    );
+  }
+
+  async removeToken(token: string): Promise<void> {
+    await this.pool.query('DELETE FROM devices WHERE token = $1', [token]);
+  }
+}

@@ -1,0 +1,189 @@
+import type pg from 'pg';
+import type { MatchEffects, MatchState, SideKey } from '../../domain/matchState';
+import type { MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
+import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
+import { first, rows, transaction, type Queryable } from './db';
+import { recordResultPg } from './ranking';
+
+/** A match row with its two sides, read by one statement. */
+const MATCH_WITH_SIDES = `SELECT m.*, (SELECT json_agg(s) FROM match_sides s WHERE s.matchid = m.matchid) AS sides
+  FROM matches m`;
+
+type Loaded = MatchRow & { sides: SideRow[] };
+
+async function loadMatches(q: Queryable, matchids: number[]): Promise<Map<number, StoredMatch>> {
+  const found = await rows<Loaded>(q, `${MATCH_WITH_SIDES} WHERE m.matchid = ANY($1::int[])`, [matchids]);
+  return new Map(found.map((r) => [r.matchid, toStored(r, r.sides)]));
+}
+
+/**
+ * Matches on PostgreSQL. Every change of what an archer sees takes the next value of the one
+ * counter row (`match_change_seq`) as the last statement of its transaction. The row lock on
+ * the counter is held until commit, so the next writer gets its number only after this one
+ * committed: numbers become visible in the order they were taken, and a reader that saw number
+ * n has seen every number below n. (A sequence would hand out numbers that commit out of order,
+ * and a cursor could pass a change not yet committed.) Taking the number last keeps the lock
+ * for the commit only.
+ */
+export class PgMatches implements MatchesRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async create(state: MatchState, histid: number | null, now: number): Promise<number> {
+    return transaction(this.pool, async (c) => {
+      const row = await first<{ matchid: number }>(
+        c,
+        `INSERT INTO matches (bowtype, usage, dist, picreq, msg, histid, phase, deleted, winner, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) RETURNING matchid`,
+        [
+          state.bowtype,
+          state.usage,
+          state.dist,
+          state.picreq ? 1 : 0,
+          state.msg,
+          histid,
+          state.phase,
+          state.deleted ? 1 : 0,
+          state.winner,
+          now,
+        ],
+      );
+      const matchid = (row as { matchid: number }).matchid;
+      const [a, b] = ROLES.map((role) => state[role]);
+      await c.query(
+        `WITH n AS (UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value)
+         INSERT INTO match_sides (matchid, role, userid, profileid, ends, upd, removed, seq)
+         SELECT $1, v.role, v.userid, v.profileid, v.ends, v.upd, 0, n.value
+           FROM n, (VALUES ($2, $3::int, $4::int, $5, $6::int), ($7, $8::int, $9::int, $10, $11::int))
+                AS v (role, userid, profileid, ends, upd)`,
+        [
+          matchid,
+          ROLES[0],
+          a.userId,
+          a.profileId,
+          JSON.stringify(a.ends),
+          a.upd,
+          ROLES[1],
+          b.userId,
+          b.profileId,
+          JSON.stringify(b.ends),
+          b.upd,
+        ],
+      );
+      return matchid;
+    });
+  }
+
+  async byId(matchid: number): Promise<StoredMatch | undefined> {
+    const r = await first<Loaded>(this.pool, `${MATCH_WITH_SIDES} WHERE m.matchid = $1`, [matchid]);
+    return r && toStored(r, r.sides);
+  }
+
+  async update<T extends { state: MatchState; effects: MatchEffects }>(
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+  ): Promise<(T & { updatedAt: number }) | undefined> {
+    return transaction(this.pool, async (c) => {
+      // The match row's lock makes every change of one match wait for the one before it, so
+      // two processes never both change the same state.
+      const r = await first<Loaded>(c, `${MATCH_WITH_SIDES} WHERE m.matchid = $1 FOR UPDATE OF m`, [matchid]);
+      if (!r) return undefined;
+      const stored = toStored(r, r.sides);
+      const result = change(stored.state);
+      if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
+      const s = result.state;
+      await c.query(
+        'UPDATE matches SET phase = $1, deleted = $2, winner = $3, updated_at = $4 WHERE matchid = $5',
+        [s.phase, s.deleted ? 1 : 0, s.winner, now, matchid],
+      );
+      if (result.effects.completed && !s.historical) {
+        const winnerRole = result.effects.completed.winner;
+        const loserRole: SideKey = winnerRole === 'challenger' ? 'opponent' : 'challenger';
+        await recordResultPg(c, {
+          winner: s[winnerRole].userId,
+          loser: s[loserRole].userId,
+          bowtype: s.bowtype,
+          usage: s.usage,
+        });
+      }
+      const [a, b] = ROLES.map((role) => s[role]);
+      const touched = new Set(result.effects.touched);
+      // Last: the sides and the change number in one statement (see the class comment).
+      await c.query(
+        `WITH n AS (UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value)
+         UPDATE match_sides AS s SET profileid = v.profileid, ends = v.ends, upd = v.upd, removed = v.removed,
+                seq = CASE WHEN v.touched THEN n.value ELSE s.seq END
+           FROM n, (VALUES ($2, $3::int, $4, $5::int, $6::smallint, $7::boolean),
+                           ($8, $9::int, $10, $11::int, $12::smallint, $13::boolean))
+                AS v (role, profileid, ends, upd, removed, touched)
+          WHERE s.matchid = $1 AND s.role = v.role`,
+        [
+          matchid,
+          ROLES[0],
+          a.profileId,
+          JSON.stringify(a.ends),
+          a.upd,
+          a.removed ? 1 : 0,
+          touched.has(ROLES[0]),
+          ROLES[1],
+          b.profileId,
+          JSON.stringify(b.ends),
+          b.upd,
+          b.removed ? 1 : 0,
+          touched.has(ROLES[1]),
+        ],
+      );
+      return { ...result, updatedAt: now };
+    });
+  }
+
+  async changesSince(
+    userid: number,
+    cursor: number,
+    limit: number,
+  ): Promise<{ changes: SideChange[]; cursor: number }> {
+    // One snapshot for the counter, the changed sides and the matches they belong to.
+    return transaction(
+      this.pool,
+      async (c) => {
+        const current = (await first<{ value: number }>(c, 'SELECT value FROM match_change_seq WHERE id = 1'))
+          ?.value as number;
+        // A cursor this server never gave (another server's, or a clock time) starts over.
+        const from = cursor > current ? 0 : cursor;
+        const found = await rows<{ matchid: number; role: SideKey; seq: number }>(
+          c,
+          'SELECT matchid, role, seq FROM match_sides WHERE userid = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+          [userid, from, limit],
+        );
+        const matches =
+          found.length > 0 ? await loadMatches(c, [...new Set(found.map((f) => f.matchid))]) : new Map();
+        const changes: SideChange[] = [];
+        for (const f of found) {
+          const match = matches.get(f.matchid);
+          if (match) changes.push({ match, side: f.role, seq: f.seq });
+        }
+        return { changes, cursor: found.length > 0 ? found[found.length - 1].seq : from };
+      },
+      { isolation: 'REPEATABLE READ', readOnly: true },
+    );
+  }
+
+  async isPlayer(matchid: number, userid: number): Promise<boolean> {
+    return (
+      (await first(
+        this.pool,
+        `SELECT 1 FROM match_sides s JOIN matches m ON m.matchid = s.matchid
+          WHERE s.matchid = $1 AND s.userid = $2 AND (m.histid IS NULL OR s.role = 'challenger')`,
+        [matchid, userid],
+      )) !== undefined
+    );
+  }
+
+  async historicalArcherId(): Promise<number> {
+    return (
+      (await first<{ userid: number }>(this.pool, 'SELECT userid FROM historical_archer WHERE id = 1')) as {
+        userid: number;
+      }
+    ).userid;
+  }
+}

@@ -1,0 +1,64 @@
+import type pg from 'pg';
+import { ELO_START, ratingsAfterMatch } from '../../domain/elo';
+import type { RankingRepository, RatedArcher } from '../rankingRepository';
+import { first, rows } from './db';
+
+/**
+ * Moves the two archers' ratings inside the transaction that completed the match. The rows
+ * are made when missing and locked in user order first, so two matches of one archer
+ * completing at once in two processes neither lose an update nor deadlock.
+ */
+export async function recordResultPg(
+  c: pg.PoolClient,
+  r: { winner: number; loser: number; bowtype: string; usage: string },
+): Promise<void> {
+  const both = [r.winner, r.loser].sort((a, b) => a - b);
+  await c.query(
+    `INSERT INTO ratings (userid, bowtype, usage, elo, matches)
+       SELECT u, $2, $3, $4, 0 FROM unnest($1::int[]) AS u
+     ON CONFLICT (userid, bowtype, usage) DO NOTHING`,
+    [both, r.bowtype, r.usage, ELO_START],
+  );
+  const locked = await rows<{ userid: number; elo: number }>(
+    c,
+    `SELECT userid, elo FROM ratings WHERE userid = ANY($1::int[]) AND bowtype = $2 AND usage = $3
+      ORDER BY userid FOR UPDATE`,
+    [both, r.bowtype, r.usage],
+  );
+  const elo = new Map(locked.map((l) => [l.userid, l.elo]));
+  const next = ratingsAfterMatch(elo.get(r.winner) ?? ELO_START, elo.get(r.loser) ?? ELO_START);
+  const write =
+    'UPDATE ratings SET elo = $1, matches = matches + 1 WHERE userid = $2 AND bowtype = $3 AND usage = $4';
+  await c.query(write, [next.winner, r.winner, r.bowtype, r.usage]);
+  await c.query(write, [next.loser, r.loser, r.bowtype, r.usage]);
+}
+
+export class PgRanking implements RankingRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async ranking(
+    bowtype: string,
+    usage: string,
+    gender: string | null,
+    limit: number,
+  ): Promise<RatedArcher[]> {
+    return rows<RatedArcher>(
+      this.pool,
+      `SELECT r.userid, COALESCE(u.nick, '') AS nick, u.name, r.elo FROM ratings r
+         JOIN users u ON u.userid = r.userid
+        WHERE r.bowtype = $1 AND r.usage = $2 AND ($3::text IS NULL OR u.gender = $3)
+        ORDER BY r.elo DESC, u.userid LIMIT $4`,
+      [bowtype, usage, gender, limit],
+    );
+  }
+
+  async rating(userid: number, bowtype: string, usage: string): Promise<number | undefined> {
+    return (
+      await first<{ elo: number }>(
+        this.pool,
+        'SELECT elo FROM ratings WHERE userid = $1 AND bowtype = $2 AND usage = $3',
+        [userid, bowtype, usage],
+      )
+    )?.elo;
+  }
+}

@@ -1,0 +1,135 @@
+import type pg from 'pg';
+import type {
+  PublicUser,
+  PushChoices,
+  SaveSettingsOutcome,
+  UserRow,
+  UserSettings,
+  UsersRepository,
+} from '../types';
+import { personOf, type UserRecord } from '../sqlite/userRecord';
+import { toUser } from '../sqlite/users';
+import { changed, first, isUniqueViolation, rows, transaction } from './db';
+
+const BY_EMAIL = 'SELECT * FROM users WHERE lower(email) = lower($1)';
+const NICK_IN_USE = 'SELECT 1 FROM users WHERE lower(nick) = lower($1) AND userid <> $2';
+const EMAIL_IN_USE = 'SELECT 1 FROM users WHERE lower(email) = lower($1) AND userid <> $2';
+
+export class PgUsers implements UsersRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async byId(userid: number): Promise<UserRow | undefined> {
+    return toUser(await first<UserRecord>(this.pool, 'SELECT * FROM users WHERE userid = $1', [userid]));
+  }
+
+  async byEmail(email: string): Promise<UserRow | undefined> {
+    return toUser(await first<UserRecord>(this.pool, BY_EMAIL, [email]));
+  }
+
+  async byFacebookId(fbid: string): Promise<UserRow | undefined> {
+    return toUser(await first<UserRecord>(this.pool, 'SELECT * FROM users WHERE fbid = $1', [fbid]));
+  }
+
+  async upsertPending(email: string, pwdHash: string, now: number): Promise<number> {
+    // Two registrations of one address at once: the second insert fails on the unique index
+    // and its next try finds the first one's row.
+    return transaction(
+      this.pool,
+      async (c) => {
+        const existing = await first<UserRecord>(c, `${BY_EMAIL} FOR UPDATE`, [email]);
+        if (existing) {
+          if (existing.state !== 'pending') throw new Error('account already confirmed');
+          await c.query(`UPDATE users SET pwd_hash = $1 WHERE userid = $2 AND state = 'pending'`, [
+            pwdHash,
+            existing.userid,
+          ]);
+          return existing.userid;
+        }
+        const row = await first<{ userid: number }>(
+          c,
+          `INSERT INTO users (email, pwd_hash, state, created_at) VALUES ($1, $2, 'pending', $3) RETURNING userid`,
+          [email, pwdHash, now],
+        );
+        return (row as { userid: number }).userid;
+      },
+      { retryUnique: true },
+    );
+  }
+
+  async ensureFacebook(fbid: string, now: number): Promise<number> {
+    const inserted = await first<{ userid: number }>(
+      this.pool,
+      `INSERT INTO users (fbid, state, created_at) VALUES ($1, 'confirmed', $2)
+       ON CONFLICT (fbid) DO NOTHING RETURNING userid`,
+      [fbid, now],
+    );
+    if (inserted) return inserted.userid;
+    const existing = await first<{ userid: number }>(this.pool, 'SELECT userid FROM users WHERE fbid = $1', [
+      fbid,
+    ]);
+    if (!existing) throw new Error('Facebook account vanished while it was being created');
+    return existing.userid;
+  }
+
+  async confirm(userid: number): Promise<void> {
+    await this.pool.query(`UPDATE users SET state = 'confirmed' WHERE userid = $1`, [userid]);
+  }
+
+  async setPassword(userid: number, pwdHash: string): Promise<void> {
+    await this.pool.query('UPDATE users SET pwd_hash = $1 WHERE userid = $2', [pwdHash, userid]);
+  }
+
+  async nickInUse(nick: string, exceptUserid: number): Promise<boolean> {
+    return (await first(this.pool, NICK_IN_USE, [nick, exceptUserid])) !== undefined;
+  }
+
+  async saveSettings(userid: number, s: UserSettings): Promise<SaveSettingsOutcome> {
+    if (await first(this.pool, NICK_IN_USE, [s.nick, userid])) return 'nick-in-use';
+    if (await first(this.pool, EMAIL_IN_USE, [s.email, userid])) return 'email-in-use';
+    try {
+      await changed(
+        this.pool,
+        `UPDATE users SET nick = $1, name = $2, email = $3, gender = $4, isocountry = $5, city = $6,
+           avail = $7, settings_saved = 1 WHERE userid = $8`,
+        [s.nick, s.name, s.email, s.gender, s.isocountry, s.city, s.avail ? 1 : 0, userid],
+      );
+    } catch (err) {
+      // Another process may have taken the value between the check and the write.
+      if (isUniqueViolation(err, 'users_nick_key')) return 'nick-in-use';
+      if (isUniqueViolation(err, 'users_email_key')) return 'email-in-use';
+      throw err;
+    }
+    return 'ok';
+  }
+
+  async savePushChoices(userid: number, p: PushChoices): Promise<void> {
+    const b = (v: boolean) => (v ? 1 : 0);
+    await this.pool.query(
+      `UPDATE users SET push_newmatch = $1, push_respondmatch = $2, push_scorestart = $3, push_scoreend = $4
+         WHERE userid = $5`,
+      [b(p.newmatch), b(p.respondmatch), b(p.scorestart), b(p.scoreend), userid],
+    );
+  }
+
+  async setHasAvatar(userid: number, hasAvatar: boolean): Promise<void> {
+    await this.pool.query('UPDATE users SET has_avatar = $1 WHERE userid = $2', [hasAvatar ? 1 : 0, userid]);
+  }
+
+  async publicUsers(userids: readonly number[]): Promise<PublicUser[]> {
+    if (userids.length === 0) return [];
+    const found = await rows<UserRecord & { nick: string }>(
+      this.pool,
+      `SELECT userid, nick, name, gender, isocountry, city, avail, has_avatar FROM users
+         WHERE userid = ANY($1::int[]) AND settings_saved = 1`,
+      [[...userids]],
+    );
+    const byId = new Map(found.map((r) => [r.userid, r]));
+    const out: PublicUser[] = [];
+    // In the order asked for, as the SQLite store answers them.
+    for (const id of userids) {
+      const r = byId.get(id);
+      if (r) out.push({ userid: r.userid, nick: r.nick, ...personOf(r), hasAvatar: r.has_avatar === 1 });
+    }
+    return out;
+  }
+}
