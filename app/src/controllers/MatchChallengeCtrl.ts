@@ -124,7 +124,7 @@ export class MatchChallengeCtrl {
   readonly usages = Constants.BowUsageSelect;
   readonly maxMessageLength = TEXTAREA_MAXLEN;
   /** The fixed picture of the recorded opponents: the federation's. */
-  readonly federationPicture = 'img/federation.svg';
+  readonly federationPicture = 'img/federation-avatar.jpg';
 
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private releaseBackKey: (() => void) | undefined;

@@ -1,0 +1,164 @@
+import { expect, type Page } from '@playwright/test';
+import { newAddress } from './account';
+import { mailedCode, type RunningServer } from './server';
+
+/** An archer registered and set up through the server's own requests, ready to open the app. */
+export interface ReadyArcher {
+  email: string;
+  pwd: string;
+  userid: string;
+  sessid: string;
+  nick: string;
+  name: string;
+  isocountry: string;
+  city: string;
+  profile: { profileid: string; name: string; bowtype: string; usage: string };
+}
+
+type Answer = Record<string, unknown> & { result?: unknown };
+
+/** One protocol request; the answer comes framed as `/**\/callback(json)`. */
+async function call(server: RunningServer, endpoint: string, query: Record<string, string>): Promise<Answer> {
+  const params = new URLSearchParams({ ...query, callback: 'cb' });
+  const res = await fetch(`${server.url}/api_1_2/${endpoint}.php?${params.toString()}`);
+  const body = await res.text();
+  const json = /^\/\*\*\/cb\(([\s\S]*)\)\s*;?\s*$/.exec(body)?.[1];
+  if (!json) throw new Error(`${endpoint}: unreadable answer ${body.slice(0, 200)}`);
+  return JSON.parse(json) as Answer;
+}
+
+async function ok(server: RunningServer, endpoint: string, query: Record<string, string>): Promise<Answer> {
+  const answer = await call(server, endpoint, query);
+  if (answer.result !== 0) throw new Error(`${endpoint} answered ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+export interface ArcherSetup {
+  nick: string;
+  name: string;
+  isocountry?: string;
+  city?: string;
+  avail?: boolean;
+  profileName?: string;
+  bowtype?: string;
+  usage?: string;
+}
+
+/**
+ * Registers, confirms and sets up an archer on the server: settings (nickname, name, country,
+ * city, available for random matches) and one bow profile. The screens that do this in the app
+ * are not what these tests are about, so the server's requests do it.
+ */
+export async function readyArcher(server: RunningServer, setup: ArcherSetup): Promise<ReadyArcher> {
+  const email = newAddress(setup.nick.toLowerCase().replace(/[^a-z]/g, '') || 'archer');
+  const pwd = 'Longbow 70m!';
+  const reg = await ok(server, 'RegisterAcct', { email, pwd });
+  const conf = await ok(server, 'ConfirmAcct', {
+    userid: String(reg.userid),
+    code: mailedCode(server.dataDir, email),
+  });
+  const userid = String(conf.userid);
+  const sessid = String(conf.sessionid);
+  const isocountry = setup.isocountry ?? 'SE';
+  const city = setup.city ?? 'Umeå';
+  await ok(server, 'UpdUserSettings', {
+    userid,
+    sessid,
+    nick: setup.nick,
+    name: setup.name,
+    email,
+    fbid: '0',
+    gender: 'W',
+    isocountry,
+    city,
+    avail: String(setup.avail ?? true),
+  });
+  const profile = {
+    name: setup.profileName ?? `${setup.nick}'s recurve`,
+    bowtype: setup.bowtype ?? 'R',
+    usage: setup.usage ?? 'O',
+  };
+  const saved = await ok(server, 'UpdBowProfile', {
+    userid,
+    sessid,
+    profileid: '',
+    ...profile,
+    desc: '',
+    del: 'false',
+  });
+  return {
+    email,
+    pwd,
+    userid,
+    sessid,
+    nick: setup.nick,
+    name: setup.name,
+    isocountry,
+    city,
+    profile: { profileid: String(saved.profileid), ...profile },
+  };
+}
+
+/** The services of a test build the set-up below drives. */
+interface TestHooks {
+  credentials: { setCredentials(type: string, email: string, userid: string, sessionid: string): void };
+  db: {
+    createDb(): void;
+    User: { insertOrUpdate(userid: string, values: Record<string, unknown>): void };
+    Profile: { insertOrUpdate(id: null, values: Record<string, unknown>): void };
+  };
+  prefs: { set(key: string, value: unknown): void };
+}
+
+/**
+ * Opens the app as the archer: the saved session, the user's row and the bow profile on the
+ * phone as the settings screens leave them, then the start screen's session check leads to the
+ * updates tab. `guideSeen` marks the challenge guide as closed before.
+ */
+export async function openAppAs(page: Page, archer: ReadyArcher, guideSeen = true): Promise<void> {
+  await page.goto('/start');
+  await page.waitForFunction(() => 'nklTest' in window);
+  await page.evaluate(
+    ({ a, guideSeen }) => {
+      const hooks = (window as unknown as { nklTest: TestHooks }).nklTest;
+      hooks.credentials.setCredentials('H', a.email, a.userid, a.sessid);
+      hooks.db.createDb();
+      hooks.db.User.insertOrUpdate(a.userid, {
+        userid: a.userid,
+        nick: a.nick,
+        name: a.name,
+        email: a.email,
+        fbid: 0,
+        gender: 'W',
+        city: a.city,
+        isocountry: a.isocountry,
+        avail: true,
+        img: '',
+      });
+      hooks.db.Profile.insertOrUpdate(null, {
+        ...a.profile,
+        profileid: Number(a.profile.profileid),
+        desc: '',
+      });
+      if (guideSeen) hooks.prefs.set('guideChallenge', true);
+    },
+    { a: archer, guideSeen },
+  );
+  await page.goto('/start');
+  await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
+}
+
+/** Opens the challenge screen from the side menu's "Start new match". */
+export async function openChallengeFromMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu [data-menu="main.match-challenge"]').click();
+  await expect(page.locator('[data-state="main.match-challenge"]')).toBeVisible();
+}
+
+/** Picks an entry of an Ionic choice list (popover interface) by its shown text. */
+export async function choose(page: Page, select: ReturnType<Page['locator']>, text: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover').last();
+  await popover.locator('ion-radio', { hasText: text }).first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
