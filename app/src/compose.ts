@@ -76,6 +76,9 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const prefs = new PrefsStore(storage);
   const credentials = new CredentialsMgr(prefs, debugLog);
   const db = new DB(storage);
+  // Open at once, so a screen reopened by its address after a reload finds its tables; the
+  // start screen opens it afresh on each visit as before.
+  db.createDb();
   const texts = new TextCatalog(
     catalogueFileLoader((url) =>
       fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>),

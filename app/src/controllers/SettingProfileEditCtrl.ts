@@ -39,7 +39,8 @@ export interface SettingProfileEditDeps {
   backButtonOverride: Pick<BackButtonOverride, 'setup'>;
   analytics: AnalyticsPort;
   device: Pick<DevicePort, 'platform'>;
-  images: BowPictureImages;
+  /** The picture service; null while the app has none: the picture stays "Save profile first". */
+  images: BowPictureImages | null;
   /** The sharing service; null while the app has none, and sharing then does nothing. */
   social: BowSharing | null;
   clock: () => number;
@@ -127,8 +128,9 @@ export class SettingProfileEditCtrl {
     this.original = tracked(this.profile);
     this.usedInMatch = this.hasProfileId() ? db.Match.hasBowProfileBeenUsed(this.profileId()) : false;
     this.getEquipment();
-    if (row && this.hasProfileId()) {
-      this.pictureLocation = this.deps.images.getEquipImageUrl(this.userId(), this.profileId());
+    const images = this.deps.images;
+    if (row && this.hasProfileId() && images) {
+      this.pictureLocation = images.getEquipImageUrl(this.userId(), this.profileId());
       this.probePicture((exists) => {
         this.pictureExists = exists;
         this.pictureReady = true;
@@ -417,8 +419,8 @@ export class SettingProfileEditCtrl {
 
   /** Uploads a newly taken picture under the bow picture name; the screen does not wait for it. */
   private sendChangedPicture(): void {
-    if (!this.pictureChanged || !this.hasProfileId()) return;
     const { images } = this.deps;
+    if (!this.pictureChanged || !this.hasProfileId() || !images) return;
     const userid = this.userId();
     const profileid = this.profileId();
     const local = this.pictureLocation;
@@ -432,6 +434,7 @@ export class SettingProfileEditCtrl {
 
   addBowPic(): void {
     const { images, utils, texts } = this.deps;
+    if (!images) return;
     images.getUserImage(BOWPIC_TEMP_FILENAME).then(
       (location) => {
         if (this.destroyed) return;
@@ -457,7 +460,7 @@ export class SettingProfileEditCtrl {
   removeBowPic(): void {
     const location = this.pictureLocation;
     const wasServerPicture = !this.pictureChanged && location !== '';
-    if (location !== '')
+    if (location !== '' && this.deps.images)
       this.deps.images.deleteImage(location).then(undefined, (error: unknown) => {
         this.log(`profiles: bow picture not deleted: ${String(error)}`);
         if (wasServerPicture && !this.destroyed && this.pictureLocation === '') {
@@ -472,7 +475,7 @@ export class SettingProfileEditCtrl {
   }
 
   private probePicture(done: (exists: boolean) => void): void {
-    if (this.pictureLocation === '') {
+    if (this.pictureLocation === '' || !this.deps.images) {
       done(false);
       return;
     }
