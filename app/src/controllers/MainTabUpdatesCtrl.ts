@@ -29,7 +29,9 @@ export class MainTabUpdatesCtrl extends MatchListCtrl {
 
   /** The news of every row shown is seen; rows the list does not show keep theirs. */
   clear(): void {
-    for (const row of this.rows) this.deps.db.Match.resetRecvIndicator(row.mid);
+    this.storing(() => {
+      for (const row of this.rows) this.deps.db.Match.resetRecvIndicator(row.mid);
+    });
     this.updateData();
   }
 }

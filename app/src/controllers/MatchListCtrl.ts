@@ -38,6 +38,7 @@ export interface MatchListDeps {
     | 'getConfirmationYesNo'
     | 'getAvatarUrl'
     | 'deviceIsIOS'
+    | 'showStorageError'
   >;
   prefs: Pick<PrefsStore, 'get'>;
   texts: TextLookup;
@@ -200,9 +201,11 @@ export class MatchListCtrl {
         if (rest > 0) this.later(rest, finish);
         else finish();
       },
-      () => {
+      (error: unknown) => {
         utils.hideSpinner();
         done?.();
+        // A fetch the phone could not store is no connection problem: the user must free space.
+        if (utils.showStorageError(error) && !this.destroyed) this.updateData();
       },
     );
   }
@@ -239,7 +242,20 @@ export class MatchListCtrl {
   // --- row actions ------------------------------------------------------------------------
 
   open(row: ListRow): void {
-    this.deps.matchMgr.performMatchAction(this, row.mid);
+    this.storing(() => this.deps.matchMgr.performMatchAction(this, row.mid));
+  }
+
+  /**
+   * Runs a change of the local matches; one the phone refuses to store shows its message and
+   * leaves the rows as they are stored.
+   */
+  protected storing(change: () => void): void {
+    try {
+      change();
+    } catch (error) {
+      if (!this.deps.utils.showStorageError(error)) throw error;
+      if (!this.destroyed) this.updateData();
+    }
   }
 
   showInfo(row: ListRow): void {

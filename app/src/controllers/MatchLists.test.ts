@@ -336,6 +336,45 @@ describe('the updates tab', () => {
   });
 });
 
+describe('a full phone storage', () => {
+  const full = () =>
+    vi.spyOn(rig.storage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+  const messages = () => rig.dialogs.popups.map((p) => p.request.message);
+
+  it('"Clear" it refuses shows the storage message; the rows keep their news as stored', () => {
+    store({ mid: 1, status: Status.PENDING, last: Last.CHALLENGED, recv: 1 });
+    rig.updates.retrieved = true;
+    const ctrl = open('updates');
+    full();
+    ctrl.clear();
+    expect(messages()).toEqual([rig.texts.t('GENERIC.STORAGEFULL')]);
+    expect(ids(ctrl)).toEqual([1]);
+  });
+
+  it('opening a match whose news flag cannot be stored shows the storage message', () => {
+    rig.updates.retrieved = true;
+    store({ mid: 3, status: Status.ACTIVE, last: Last.OPPSCORED, recv: 1, bowprofid: 31 });
+    const ctrl = open('current');
+    full();
+    ctrl.open(ctrl.rows[0]);
+    expect(messages()).toEqual([rig.texts.t('GENERIC.STORAGEFULL')]);
+    expect(rig.navigation.history).toEqual([]);
+  });
+
+  it('a fetch whose matches cannot be stored shows the storage message, not silence', async () => {
+    rig.updates.retrieved = true;
+    const ctrl = open('pending');
+    ctrl.doRefresh();
+    full();
+    rig.updates.failWith(rig.db.Match.insertOrUpdate.bind(rig.db.Match, 5, { status: Status.PENDING }));
+    await flush();
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(messages()).toEqual([rig.texts.t('GENERIC.STORAGEFULL')]);
+  });
+});
+
 describe('the hardware back button', () => {
   it.each(['updates', 'completed'] as const)(
     '%s: asks to exit; Yes closes the app, No does nothing',

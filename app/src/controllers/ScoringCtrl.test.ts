@@ -464,6 +464,28 @@ describe('sending a confirmed end', () => {
     expect(rig.images.imageSends).toBe(0);
   });
 
+  it('an end the full phone storage refuses: the storage message, nothing sent, the end open again as entered', async () => {
+    const rig = scoringRig();
+    noQuestions(rig);
+    const ctrl = await open(rig);
+    enter(ctrl, E28);
+    const full = vi.spyOn(rig.storage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await swipe(ctrl);
+    expect(rig.openMessages()).toEqual(['GENERIC.STORAGEFULL']);
+    expect(rig.matches.sends).toHaveLength(0);
+    expect(rig.stored()).toMatchObject({ send: 0, myends: [] });
+    expect(ctrl.model).toMatchObject({ currEndNo: 0 });
+    expect(ctrl.model.currEnd?.arr).toEqual(E28);
+
+    // Once there is room, the same swipe stores and sends the end.
+    full.mockRestore();
+    await swipe(ctrl);
+    expect(rig.matches.sends).toHaveLength(1);
+    expect(rig.stored()).toMatchObject({ send: 1, myends: [{ arr: E28 }, { arr: [] }] });
+  });
+
   it('a failed send shows no MATCH.UPDATE_ERR over a message box that is open', async () => {
     const rig = scoringRig();
     noQuestions(rig);

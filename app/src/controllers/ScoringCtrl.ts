@@ -79,6 +79,7 @@ export interface ScoringCtrlDeps {
     | 'hideSpinner'
     | 'isPopupOpen'
     | 'deviceIsIOS'
+    | 'showStorageError'
   >;
   questions: CheckQuestionPort;
   credentials: Pick<CredentialsMgr, 'getUserId'>;
@@ -378,7 +379,19 @@ export class ScoringCtrl {
   /** Confirms the end, sends it and sets up again with the stored row once the server answered. */
   private sendEnd(): void {
     const model = this.model;
-    if (this.destroyed || !model.moveToNextEnd()) return;
+    if (this.destroyed) return;
+    const entered = this.keepEntries();
+    let confirmed: boolean;
+    try {
+      confirmed = model.moveToNextEnd();
+    } catch (error) {
+      // The phone refused to store the end: say so, and offer the end for entry again as
+      // entered, from the row as it is stored.
+      if (!this.deps.utils.showStorageError(error)) throw error;
+      if (this.setUp() !== ScoringOutcome.MATCH_GONE) this.restoreEntries(entered);
+      return;
+    }
+    if (!confirmed) return;
     const match = model.match as MatchRecord;
     this.sending = true;
     this.deps.matches.sendMatchUpdates(match.mid, match).then(

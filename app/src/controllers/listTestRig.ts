@@ -32,6 +32,17 @@ export class FakeUpdates implements UpdatesFetcher {
     this.take().fail(new Error('no answer'));
   }
 
+  /** The fetch fails with what the merge of its answer threw. */
+  failWith(merge: () => unknown): void {
+    const settle = this.take();
+    try {
+      merge();
+      settle.ok();
+    } catch (error) {
+      settle.fail(error);
+    }
+  }
+
   private take() {
     const settle = this.settle;
     if (!settle) throw new Error('no fetch is running');
