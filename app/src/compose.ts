@@ -17,6 +17,7 @@ import { CapacitorToast } from './platform/capacitor/CapacitorToast';
 import { capacitorUploadReader } from './platform/capacitor/capacitorUploadReader';
 import type { DevicePort } from './platform/device';
 import { connectIonicBackButton } from './platform/ionic/IonicBackButton';
+import { IonicActionSheet } from './platform/ionic/IonicActionSheet';
 import { IonicDialogs } from './platform/ionic/IonicDialogs';
 import { IonicMatchDialogs } from './platform/ionic/IonicMatchDialogs';
 import { IonicNavigation } from './platform/ionic/IonicNavigation';
@@ -29,6 +30,7 @@ import { FileInputCamera } from './platform/web/FileInputCamera';
 import { FetchUploadTransport, fetchFile, pictureFolderReader } from './platform/web/FetchUploadTransport';
 import { GrantedPermissions } from './platform/web/GrantedPermissions';
 import { IndexedDbPictureFolder } from './platform/web/IndexedDbPictureFolder';
+import { loadPicture } from './platform/web/loadPicture';
 import { GtagAnalytics } from './platform/web/GtagAnalytics';
 import { LiveEventsPush } from './platform/web/LiveEventsPush';
 import { BrowserConnectivity } from './platform/web/BrowserConnectivity';
@@ -44,6 +46,7 @@ import { DynamicConstants } from './services/DynamicConstants';
 import { FbService } from './services/FbService';
 import { FileUploader } from './services/FileUploader';
 import { HttpHelper } from './services/HttpHelper';
+import { ImageMgr } from './services/ImageMgr';
 import { LanguageMgr } from './services/LanguageMgr';
 import { MatchMgr } from './services/MatchMgr';
 import { OnlineSync } from './services/OnlineSync';
@@ -165,6 +168,20 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     texts,
     onNotice: () => signals.emit('onPushNotice'),
   });
+  const fileUploader = new FileUploader(uploadTransport);
+  const imageMgr = new ImageMgr({
+    camera,
+    folder: pictureFolder,
+    uploader: fileUploader,
+    credentials,
+    http,
+    utils,
+    texts,
+    invalidSession,
+    actionSheet: new IonicActionSheet(),
+    screenshot,
+    loadPicture,
+  });
   const matchMgr = new MatchMgr({
     db,
     http,
@@ -172,8 +189,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     prefs,
     utils,
     invalidSession,
-    // Until the image manager is composed here, no end pictures are uploaded after a send.
-    images: { sendMatchImages: () => Promise.resolve() },
+    images: imageMgr,
     clock: () => Date.now(),
     texts,
     navigation,
@@ -209,7 +225,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     analytics,
     utils,
     http,
-    fileUploader: new FileUploader(uploadTransport),
+    fileUploader,
+    imageMgr,
     db,
     invalidSession,
     dynamicConstants,

@@ -18,6 +18,7 @@ import type { DynamicConstants } from './DynamicConstants';
 import type { FbService } from './FbService';
 import type { FileUploader } from './FileUploader';
 import type { HttpHelper } from './HttpHelper';
+import type { ImageMgr } from './ImageMgr';
 import type { LanguageMgr } from './LanguageMgr';
 import type { MatchMgr } from './MatchMgr';
 import type { PrefsStore } from './PrefsStore';
@@ -62,6 +63,7 @@ export interface Services {
   utils: UtilsService;
   http: HttpHelper;
   fileUploader: FileUploader;
+  imageMgr: ImageMgr;
   db: DB;
   /** The shared reaction to an expired session (code 9). */
   invalidSession: InvalidSessionRule;

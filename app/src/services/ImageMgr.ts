@@ -1,0 +1,303 @@
+import { Constants } from '../modules/Constants';
+import type { ActionSheetPort } from '../platform/actionSheet';
+import type { CameraPort, PictureOptions, PictureSource } from '../platform/camera';
+import { PictureFolderError, type PictureFolderPort, type PictureFolderStep } from '../platform/files';
+import type { ScreenshotPort } from '../platform/screenshot';
+import type { CredentialsMgr } from './CredentialsMgr';
+import type { FileUploader } from './FileUploader';
+import type { HttpHelper } from './HttpHelper';
+import { ResultCodes, type InvalidSessionRule } from './ServerContract';
+import type { TextLookup } from './texts';
+import type { UtilsService } from './UtilsService';
+
+type Id = number | string;
+
+const { Image: Names, NKLServer } = Constants;
+
+/** At most this many end pictures go up in one call of `sendMatchImages`. */
+export const MAXIMAGES_IN_BUNCH = 3;
+
+/** The camera options of every picture: small JPEGs from the rear camera, kept out of the album. */
+export const CAMERA_OPTIONS: Readonly<Omit<PictureOptions, 'source'>> = {
+  quality: 90,
+  width: 400,
+  height: 400,
+  allowEdit: false,
+  saveToAlbum: false,
+  direction: 'rear',
+};
+
+/** The text of a failed screenshot where the platform has no screenshot facility. */
+export const NO_SCREENSHOT_FACILITY =
+  'The screenshot facility is not available on this device, so no screenshot can be captured.';
+
+const DeleteCodes = ResultCodes.UpdEquipImage;
+
+/** The error code prefixes by operation and failing step (the code of the file system follows). */
+const MOVE_CODES: Partial<Record<PictureFolderStep, string>> = {
+  move: 'MT1-',
+  folder: 'MT2-',
+  source: 'MT3-',
+};
+const LIST_CODES: Partial<Record<PictureFolderStep, string>> = { list: 'GIN1-', folder: 'GIN2-' };
+const DELETE_CODES: Partial<Record<PictureFolderStep, string>> = { remove: 'DI1-', find: 'DI2-' };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The error text of a picture folder failure: the prefix of its step and its numeric code; an
+ * unexpected failure gives `exceptionPrefix` and its message, any other failure its own message.
+ */
+function folderErrorText(
+  error: unknown,
+  prefixes: Partial<Record<PictureFolderStep, string>>,
+  exceptionPrefix?: string,
+): string {
+  if (error instanceof PictureFolderError) {
+    const prefix = prefixes[error.step];
+    if (prefix) return prefix + String(error.code);
+  }
+  return exceptionPrefix ? exceptionPrefix + messageOf(error) : messageOf(error);
+}
+
+/** Files that wait for upload as end pictures: named so, with ".jpg" in any letter case. */
+function isWaitingEndPicture(name: string): boolean {
+  return name.startsWith(`${Names.ENDIMAGE_PREFIX}_`) && name.toLowerCase().endsWith(Names.EXTENSION);
+}
+
+export interface ImageMgrDeps {
+  camera: CameraPort;
+  /** The app's private picture folder, where pictures wait for upload. */
+  folder: PictureFolderPort;
+  uploader: Pick<FileUploader, 'uploadFileToUrl'>;
+  credentials: Pick<CredentialsMgr, 'getUserId' | 'getSessionId'>;
+  http: Pick<HttpHelper, 'deleteEquipImage'>;
+  utils: Pick<UtilsService, 'showSpinner' | 'hideSpinner' | 'showMessage'>;
+  texts: TextLookup;
+  invalidSession: Pick<InvalidSessionRule, 'apply'>;
+  actionSheet: ActionSheetPort;
+  /** None where the platform has no screenshot facility. */
+  screenshot: ScreenshotPort | null;
+  /** Loads a picture from an address; rejects when it does not load. */
+  loadPicture: (url: string) => Promise<void>;
+  /** The server's base address, ending in "/". */
+  baseUrl?: string;
+  clock?: () => number;
+}
+
+/**
+ * The one service that takes, stores, names, uploads, shows and deletes pictures: end
+ * pictures, bow pictures and the screenshot for sharing. A picture taken on the phone waits in
+ * the private picture folder under its final name until an upload of it succeeds.
+ */
+export class ImageMgr {
+  private readonly baseUrl: string;
+  private readonly clock: () => number;
+
+  constructor(private readonly deps: ImageMgrDeps) {
+    this.baseUrl = deps.baseUrl ?? NKLServer.DEFAULTPATH;
+    this.clock = deps.clock ?? (() => Date.now());
+  }
+
+  /** Takes the picture of an end's arrows; resolves with the stored file's address. */
+  takeArrowsPhoto(matchid: Id, endnum: Id): Promise<string> {
+    return this.getCameraPicture('camera', this.getEndImgFilename(matchid, endnum));
+  }
+
+  /**
+   * Lets the user choose between the gallery and the camera; resolves with the stored file's
+   * address. A cancelled choice leaves the result unsettled: the caller has nothing to do.
+   */
+  getUserImage(filename: string): Promise<string> {
+    const { actionSheet, texts } = this.deps;
+    return actionSheet
+      .choose(
+        texts.t('EDITPROF.SELECTPHOTO'),
+        [
+          { text: texts.t('EDITPROF.PICFROMGALLERY'), action: 'choose-gallery-pic' },
+          { text: texts.t('EDITPROF.PICFROMCAMERA'), action: 'take-camera-pic' },
+        ],
+        texts.t('GENERIC.CANCEL'),
+      )
+      .then((index) => {
+        if (index === null) return new Promise<string>(() => undefined);
+        return index === 1 ? this.takeCameraPic(filename) : this.chooseGalleryPic(filename);
+      });
+  }
+
+  takeCameraPic(filename: string): Promise<string> {
+    return this.getCameraPicture('camera', filename);
+  }
+
+  chooseGalleryPic(filename: string): Promise<string> {
+    return this.getCameraPicture('gallery', filename);
+  }
+
+  /**
+   * Starts the uploads of up to three end pictures waiting in the folder; each that succeeds
+   * deletes its local file, each that fails leaves it for a later call. Resolves once they are
+   * started; rejects with the error code when the folder cannot be read.
+   */
+  async sendMatchImages(): Promise<void> {
+    const url = this.uploadUrl(NKLServer.SENDMATCHIMAGE_URL);
+    const waiting = await this.getEndImageNames();
+    for (const address of waiting.slice(0, MAXIMAGES_IN_BUNCH)) {
+      this.deps.uploader.uploadFileToUrl(address, url).then(
+        () => this.deleteImage(address).catch(() => undefined),
+        () => undefined,
+      );
+    }
+  }
+
+  getEndImageUrl(userid: Id, matchid: Id, endnum: Id): string {
+    return this.baseUrl + Names.ENDIMAGE_PATH + this.endImageName(userid, matchid, endnum);
+  }
+
+  /** Uploads a bow picture under its server name; the local file is deleted once it is up. */
+  async sendEquipImage(
+    _userid: Id,
+    _profileid: Id,
+    localFileUri: string,
+    renameToFileName: string,
+  ): Promise<void> {
+    // The upload address carries the logged-in user's own ids, which the server checks.
+    await this.deps.uploader.uploadFileToUrl(
+      localFileUri,
+      this.uploadUrl(NKLServer.SENDBOWPIC_URL),
+      renameToFileName,
+    );
+    await this.deleteImage(localFileUri).catch(() => undefined);
+  }
+
+  getEquipImageUrl(userid: Id, profileid: Id): string {
+    return this.baseUrl + Names.BOWPIC_PATH + this.getEquipImageFilename(userid, profileid);
+  }
+
+  getEquipImageFilename(userid: Id, profileid: Id): string {
+    return `${Names.BOWPIC_PREFIX}_u${userid}_prof${profileid}${Names.EXTENSION}`;
+  }
+
+  /** Resolves when the user's picture of the end waits on the phone; rejects with "CFE-…" otherwise. */
+  async checkIfEndImageExists(matchid: Id, endnum: Id): Promise<void> {
+    try {
+      await this.deps.folder.find(this.getEndImgFilename(matchid, endnum));
+    } catch (e) {
+      throw e instanceof PictureFolderError ? `CFE-${e.code}` : `CFE-EX: ${messageOf(e)}`;
+    }
+  }
+
+  /** A JPEG of the screen for sharing: its address to `cbSuccess`, or the failure to `cbError`. */
+  captureScreenshot(cbSuccess: (address: string) => void, cbError: (error: unknown) => void): void {
+    const { screenshot } = this.deps;
+    if (!screenshot) {
+      cbError(NO_SCREENSHOT_FACILITY);
+      return;
+    }
+    screenshot.capture().then(cbSuccess, cbError);
+  }
+
+  /** Deletes a local file (a "file:" address) or else the server's copy of a bow picture. */
+  deleteImage(imageURI: string): Promise<void> {
+    return /^file:/i.test(imageURI) ? this.deleteLocalFile(imageURI) : this.deleteRemoteFile(imageURI);
+  }
+
+  /** Tells whether the picture loads from the server, never from a cached copy. */
+  doesFileExist(serverUrl: string, cbSuccess: () => void, cbErr: () => void): void {
+    this.deps.loadPicture(`${serverUrl}?${this.clock()}`).then(cbSuccess, cbErr);
+  }
+
+  /** An address a picture element can show a stored local picture from (a server address as it is). */
+  getDisplayUrl(address: string): Promise<string> {
+    return /^file:/i.test(address) ? this.deps.folder.displayUrl(address) : Promise.resolve(address);
+  }
+
+  /** The end picture's file name for the logged-in user. */
+  getEndImgFilename(matchid: Id, endnum: Id): string {
+    return this.endImageName(this.deps.credentials.getUserId(), matchid, endnum);
+  }
+
+  private endImageName(userid: Id, matchid: Id, endnum: Id): string {
+    return `${Names.ENDIMAGE_PREFIX}_m${matchid}_u${userid}_e${endnum}${Names.EXTENSION}`;
+  }
+
+  private async getCameraPicture(source: PictureSource, filename: string): Promise<string> {
+    let temporary: string;
+    try {
+      temporary = await this.deps.camera.getPicture({ ...CAMERA_OPTIONS, source });
+    } catch (e) {
+      throw messageOf(e);
+    }
+    return this.moveTempImgToPermStorage(temporary, filename);
+  }
+
+  private async moveTempImgToPermStorage(imageURI: string, newFileName: string): Promise<string> {
+    try {
+      return await this.deps.folder.moveIn(imageURI, newFileName);
+    } catch (e) {
+      throw folderErrorText(e, MOVE_CODES);
+    }
+  }
+
+  /** The addresses of the end pictures waiting in the folder, in the folder's order. */
+  private async getEndImageNames(): Promise<string[]> {
+    try {
+      const entries = await this.deps.folder.list();
+      return entries.filter((e) => e.isFile && isWaitingEndPicture(e.name)).map((e) => e.address);
+    } catch (e) {
+      throw folderErrorText(e, LIST_CODES, 'GIN-EX: ');
+    }
+  }
+
+  private async deleteLocalFile(imageURI: string): Promise<void> {
+    try {
+      await this.deps.folder.remove(imageURI);
+    } catch (e) {
+      throw folderErrorText(e, DELETE_CODES, 'DI-EX: ');
+    }
+  }
+
+  /** Deletes the server's bow picture named in the address, with the spinner and its messages. */
+  private deleteRemoteFile(imageUri: string): Promise<void> {
+    const { http, credentials, utils, texts, invalidSession } = this.deps;
+    const fileName = /[A-Za-z0-9_-]+\.jpg/.exec(imageUri)?.[0] ?? '';
+    const showError = (detail?: string) =>
+      utils.showMessage(
+        texts.t('EDITEQUIP.TITLE', { equipTypeTranslation: '' }),
+        texts.t('EDITEQUIP.UNKNOWN_ERR') + (detail === undefined ? '' : `<br>${detail}`),
+      );
+    return new Promise((resolve, reject) => {
+      if (!fileName) {
+        showError();
+        reject(new Error(`No picture name in ${imageUri}`));
+        return;
+      }
+      utils.showSpinner(texts.t('PROFILES.UPDSERVERSETTINGS'));
+      http.deleteEquipImage(
+        credentials.getUserId(),
+        credentials.getSessionId(),
+        fileName,
+        (answer) => {
+          utils.hideSpinner();
+          if (answer.result === DeleteCodes.OK) return resolve();
+          // An expired session leads to the start screen; the caller's result stays unsettled.
+          if (answer.result === DeleteCodes.INVALID_SESSION) return invalidSession.apply();
+          showError();
+          reject(new Error(`UpdEquipImage result ${String(answer.result)}`));
+        },
+        (error) => {
+          utils.hideSpinner();
+          showError(error);
+          reject(new Error(error));
+        },
+      );
+    });
+  }
+
+  /** An upload address: the endpoint with the logged-in user's ids appended as they are. */
+  private uploadUrl(endpoint: string): string {
+    const { credentials } = this.deps;
+    return `${this.baseUrl}${endpoint}?userid=${credentials.getUserId()}&sessid=${credentials.getSessionId()}`;
+  }
+}
