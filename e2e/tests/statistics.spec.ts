@@ -1,0 +1,139 @@
+import { expect, test } from '../harness/fixtures';
+import { logIn, newAddress } from '../harness/account';
+import { addProfile, playMatch, registerByApi, saveSettings, type ApiArcher } from '../harness/serverApi';
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../harness/server';
+
+const PWD = 'Longbow 70m!';
+const TENS = Array(3).fill(['10', '10', '10']) as string[][];
+const NINES = Array(3).fill(['9', '9', '9']) as string[][];
+
+/** Two archers who played two recurve outdoor matches through the server, Ann winning both. */
+async function twoMatchesPlayed(server: RunningServer) {
+  const tag = Math.random().toString(36).slice(2, 7);
+  const ann = await registerByApi(server, newAddress('ann'), PWD);
+  const bo = await registerByApi(server, newAddress('bo'), PWD);
+  const nicks = { ann: `Ann${tag}`, bo: `Bo${tag}` };
+  await saveSettings(server, ann, { nick: nicks.ann, name: 'Ann Berg' });
+  await saveSettings(server, bo, { nick: nicks.bo, name: 'Bo Lind' });
+  const profiles: [string, string] = [
+    await addProfile(server, ann, { name: 'Hoyt club' }),
+    await addProfile(server, bo, { name: 'Win & Win' }),
+  ];
+  const first = await playMatch(server, [ann, bo], profiles, { bowtype: 'R', usage: 'O', dist: '70.122' }, [
+    TENS,
+    NINES,
+  ]);
+  expect(first.views[1].upd).toBe(7); // OPPWON, seen from Bo
+  // Bo challenges the second time, at 60 m.
+  const second = await playMatch(
+    server,
+    [bo, ann],
+    [profiles[1], profiles[0]],
+    { bowtype: 'R', usage: 'O', dist: '60.122' },
+    [NINES, TENS],
+  );
+  expect(second.views[1].upd).toBe(8); // YOUWON, seen from Ann
+  return { ann, bo, nicks };
+}
+
+async function logInAs(page: Page, a: ApiArcher): Promise<void> {
+  await page.goto('/start');
+  await logIn(page, a.email, a.pwd);
+  await expect(page).toHaveURL(/\/main\//);
+}
+
+/** The five numbers of the statistics row under `profile` whose round line is `dist`. */
+function countsOf(page: Page, profile: string, dist: string) {
+  const row = page.locator(
+    `[data-state="main.statistics"] [data-profile="${profile}"] [data-dist="${dist}"]`,
+  );
+  return row.locator('td[data-count]');
+}
+
+test.describe('statistics and ranking', () => {
+  test('after two matches the winner sees the counts per profile and round, and the ranking lists both', async ({
+    page,
+    secondArcher,
+    server,
+  }, testInfo) => {
+    const { ann, bo, nicks } = await twoMatchesPlayed(server);
+
+    await logInAs(page, ann);
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu [data-menu="main.statistics"]').click();
+    const screen = page.locator('[data-state="main.statistics"]');
+    await expect(screen.locator('[data-profile]')).toHaveCount(2);
+    await expect(countsOf(page, 'All matches', '')).toHaveText(['2', '2', '100%', '0', '0%']);
+    await expect(screen.locator('[data-profile="Hoyt club"] ion-item-divider')).toHaveText('Hoyt club');
+    await expect(countsOf(page, 'Hoyt club', 'Round: 70m 122cm (Outdoor)')).toHaveText([
+      '1',
+      '1',
+      '100%',
+      '0',
+      '0%',
+    ]);
+    await expect(countsOf(page, 'Hoyt club', 'Round: 60m 122cm (Outdoor)')).toHaveText([
+      '1',
+      '1',
+      '100%',
+      '0',
+      '0%',
+    ]);
+    await expect(screen.getByText('Won %').first()).toBeVisible();
+    await expect(screen.getByRole('img', { name: 'Won 100%, Lost 0%' }).first()).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('statistics-winner.png') });
+
+    // The loser's screen, in a browser of its own, counts the same matches the other way.
+    await logInAs(secondArcher.page, bo);
+    await secondArcher.page.goto('/main/statistics');
+    await expect(countsOf(secondArcher.page, 'All matches', '')).toHaveText(['2', '0', '0%', '2', '100%']);
+    await expect(countsOf(secondArcher.page, 'Win & Win', 'Round: 70m 122cm (Outdoor)')).toHaveText([
+      '1',
+      '0',
+      '0%',
+      '1',
+      '100%',
+    ]);
+    await expect(secondArcher.page.locator('ion-loading')).toHaveCount(0);
+    await secondArcher.page.screenshot({ path: testInfo.outputPath('statistics-loser.png') });
+
+    // The ranking opens only at its address; nothing is shown until it is asked for.
+    await page.goto('/main/ranking');
+    const ranking = page.locator('[data-state="main.ranking"]');
+    await expect(ranking.locator('[data-action="get-ranking"]')).toHaveText('Retrieve ranking');
+    await expect(ranking.locator('[data-bowtype]')).toHaveCount(0);
+    await ranking.locator('[data-action="set-bow-type"]').click();
+    await page.locator('ion-popover').getByText('Recurve', { exact: true }).click();
+    await expect(ranking.locator('[data-action="set-gender"][data-code="M"]')).toHaveAttribute(
+      'data-selected',
+      'true',
+    );
+    await expect(ranking.locator('[data-action="set-usage"][data-code="O"]')).toHaveAttribute(
+      'data-selected',
+      'true',
+    );
+    await ranking.locator('[data-action="get-ranking"]').click();
+    const recurve = ranking.locator('[data-bowtype="Recurve"]');
+    await expect(ranking.locator('[data-bowtype]')).toHaveCount(1);
+    const rows = recurve.locator('[data-nick]');
+    await expect(rows.filter({ hasText: nicks.ann })).toHaveCount(1);
+    const order = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-nick')));
+    expect(order.indexOf(nicks.ann)).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf(nicks.ann)).toBeLessThan(order.indexOf(nicks.bo));
+    await expect(recurve.locator(`[data-nick="${nicks.ann}"]`)).toContainText('Ann Berg');
+    const elo = async (nick: string) =>
+      Number(await recurve.locator(`[data-nick="${nick}"] .elo`).textContent());
+    expect(await elo(nicks.ann)).toBeGreaterThan(await elo(nicks.bo));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('ranking.png') });
+
+    // Indoor: neither archer has shot indoors, so neither is listed.
+    await ranking.locator('[data-action="set-usage"][data-code="I"]').click();
+    await ranking.locator('[data-action="get-ranking"]').click();
+    await expect(ranking.locator('[data-bowtype="Recurve"]')).toHaveCount(1);
+    await expect(ranking.locator(`[data-nick="${nicks.ann}"]`)).toHaveCount(0);
+  });
+});
