@@ -1,4 +1,6 @@
 import { expect, test } from '../harness/fixtures';
+import { answerPopup, logIn, newAddress } from '../harness/account';
+import { registerByApi } from '../harness/serverApi';
 
 const MENU_STATES = [
   ['main.main-tabs.tab-updates', '/main/main-tabs/tab-updates'],
@@ -20,9 +22,16 @@ test.describe('app shell', () => {
     }
   });
 
-  test('the side menu opens every entry as a new root, without the ranking entry', async ({ page }) => {
+  test('the side menu opens every entry as a new root, without the ranking entry', async ({
+    page,
+    server,
+  }) => {
+    // The screens behind the entries talk to the server, so a logged-in archer walks the menu.
+    const archer = await registerByApi(server, newAddress('menu'), 'Menu walker 1');
     await page.setViewportSize({ width: 1200, height: 800 });
-    await page.goto('/main/main-tabs/tab-updates');
+    await page.goto('/start');
+    await logIn(page, archer.email, archer.pwd);
+    await expect(page).toHaveURL(/\/main\//);
     const entries = page.locator('ion-menu [data-menu]');
     await expect(entries).toHaveCount(MENU_STATES.length);
     await expect(page.locator('ion-menu [data-menu="main.ranking"]')).toHaveCount(0);
@@ -30,6 +39,8 @@ test.describe('app shell', () => {
     for (const [state, path] of MENU_STATES) {
       await page.locator(`ion-menu [data-menu="${state}"]`).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
+      // A new archer has no statistics yet; the screen says so.
+      if (state === 'main.statistics') await answerPopup(page, 'No statistics are currently available');
     }
   });
 
