@@ -15,10 +15,14 @@ export interface ReadyArcher {
   profile: { profileid: string; name: string; bowtype: string; usage: string };
 }
 
-type Answer = Record<string, unknown> & { result?: unknown };
+export type Answer = Record<string, unknown> & { result?: unknown };
 
 /** One protocol request; the answer comes framed as `/**\/callback(json)`. */
-async function call(server: RunningServer, endpoint: string, query: Record<string, string>): Promise<Answer> {
+export async function call(
+  server: RunningServer,
+  endpoint: string,
+  query: Record<string, string>,
+): Promise<Answer> {
   const params = new URLSearchParams({ ...query, callback: 'cb' });
   const res = await fetch(`${server.url}/api_1_2/${endpoint}.php?${params.toString()}`);
   const body = await res.text();
@@ -27,7 +31,12 @@ async function call(server: RunningServer, endpoint: string, query: Record<strin
   return JSON.parse(json) as Answer;
 }
 
-async function ok(server: RunningServer, endpoint: string, query: Record<string, string>): Promise<Answer> {
+/** One protocol request that must answer result 0. */
+export async function ok(
+  server: RunningServer,
+  endpoint: string,
+  query: Record<string, string>,
+): Promise<Answer> {
   const answer = await call(server, endpoint, query);
   if (answer.result !== 0) throw new Error(`${endpoint} answered ${JSON.stringify(answer)}`);
   return answer;

@@ -1,6 +1,6 @@
 import { expect, test } from '../harness/fixtures';
-import { answerPopup, logIn, newAddress } from '../harness/account';
-import { registerByApi } from '../harness/serverApi';
+import { answerPopup } from '../harness/account';
+import { openAppAs, readyArcher } from '../harness/archers';
 
 const MENU_STATES = [
   ['main.main-tabs.tab-updates', '/main/main-tabs/tab-updates'],
@@ -27,11 +27,9 @@ test.describe('app shell', () => {
     server,
   }) => {
     // The screens behind the entries talk to the server, so a logged-in archer walks the menu.
-    const archer = await registerByApi(server, newAddress('menu'), 'Menu walker 1');
+    const archer = await readyArcher(server, { nick: `Menu${Date.now().toString(36)}`, name: 'Menu Walker' });
     await page.setViewportSize({ width: 1200, height: 800 });
-    await page.goto('/start');
-    await logIn(page, archer.email, archer.pwd);
-    await expect(page).toHaveURL(/\/main\//);
+    await openAppAs(page, archer);
     const entries = page.locator('ion-menu [data-menu]');
     await expect(entries).toHaveCount(MENU_STATES.length);
     await expect(page.locator('ion-menu [data-menu="main.ranking"]')).toHaveCount(0);

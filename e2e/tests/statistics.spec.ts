@@ -1,46 +1,29 @@
 import { expect, test } from '../harness/fixtures';
-import { logIn, newAddress } from '../harness/account';
-import { addProfile, playMatch, registerByApi, saveSettings, type ApiArcher } from '../harness/serverApi';
+import { openAppAs, readyArcher } from '../harness/archers';
+import { playMatch } from '../harness/matchPlay';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../harness/server';
 
-const PWD = 'Longbow 70m!';
 const TENS = Array(3).fill(['10', '10', '10']) as string[][];
 const NINES = Array(3).fill(['9', '9', '9']) as string[][];
 
 /** Two archers who played two recurve outdoor matches through the server, Ann winning both. */
 async function twoMatchesPlayed(server: RunningServer) {
   const tag = Math.random().toString(36).slice(2, 7);
-  const ann = await registerByApi(server, newAddress('ann'), PWD);
-  const bo = await registerByApi(server, newAddress('bo'), PWD);
-  const nicks = { ann: `Ann${tag}`, bo: `Bo${tag}` };
-  await saveSettings(server, ann, { nick: nicks.ann, name: 'Ann Berg' });
-  await saveSettings(server, bo, { nick: nicks.bo, name: 'Bo Lind' });
-  const profiles: [string, string] = [
-    await addProfile(server, ann, { name: 'Hoyt club' }),
-    await addProfile(server, bo, { name: 'Win & Win' }),
-  ];
-  const first = await playMatch(server, [ann, bo], profiles, { bowtype: 'R', usage: 'O', dist: '70.122' }, [
+  const ann = await readyArcher(server, { nick: `Ann${tag}`, name: 'Ann Berg', profileName: 'Hoyt club' });
+  const bo = await readyArcher(server, { nick: `Bo${tag}`, name: 'Bo Lind', profileName: 'Win & Win' });
+  const first = await playMatch(server, [ann, bo], { bowtype: 'R', usage: 'O', dist: '70.122' }, [
     TENS,
     NINES,
   ]);
   expect(first.views[1].upd).toBe(7); // OPPWON, seen from Bo
   // Bo challenges the second time, at 60 m.
-  const second = await playMatch(
-    server,
-    [bo, ann],
-    [profiles[1], profiles[0]],
-    { bowtype: 'R', usage: 'O', dist: '60.122' },
-    [NINES, TENS],
-  );
+  const second = await playMatch(server, [bo, ann], { bowtype: 'R', usage: 'O', dist: '60.122' }, [
+    NINES,
+    TENS,
+  ]);
   expect(second.views[1].upd).toBe(8); // YOUWON, seen from Ann
-  return { ann, bo, nicks };
-}
-
-async function logInAs(page: Page, a: ApiArcher): Promise<void> {
-  await page.goto('/start');
-  await logIn(page, a.email, a.pwd);
-  await expect(page).toHaveURL(/\/main\//);
+  return { ann, bo };
 }
 
 /** The five numbers of the statistics row under `profile` whose round line is `dist`. */
@@ -57,9 +40,10 @@ test.describe('statistics and ranking', () => {
     secondArcher,
     server,
   }, testInfo) => {
-    const { ann, bo, nicks } = await twoMatchesPlayed(server);
+    const { ann, bo } = await twoMatchesPlayed(server);
+    const nicks = { ann: ann.nick, bo: bo.nick };
 
-    await logInAs(page, ann);
+    await openAppAs(page, ann);
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu [data-menu="main.statistics"]').click();
     const screen = page.locator('[data-state="main.statistics"]');
@@ -87,8 +71,9 @@ test.describe('statistics and ranking', () => {
     await page.screenshot({ path: testInfo.outputPath('statistics-winner.png') });
 
     // The loser's screen, in a browser of its own, counts the same matches the other way.
-    await logInAs(secondArcher.page, bo);
-    await secondArcher.page.goto('/main/statistics');
+    await openAppAs(secondArcher.page, bo);
+    await secondArcher.page.locator('ion-menu-button').first().click();
+    await secondArcher.page.locator('ion-menu [data-menu="main.statistics"]').click();
     await expect(countsOf(secondArcher.page, 'All matches', '')).toHaveText(['2', '0', '0%', '2', '100%']);
     await expect(countsOf(secondArcher.page, 'Win & Win', 'Round: 70m 122cm (Outdoor)')).toHaveText([
       '1',
@@ -115,6 +100,15 @@ test.describe('statistics and ranking', () => {
       'data-selected',
       'true',
     );
+    // Both archers are women: the men's ranking does not list them.
+    await ranking.locator('[data-action="get-ranking"]').click();
+    await expect(ranking.locator('[data-bowtype]')).toHaveCount(1);
+    await expect(ranking.locator(`[data-nick="${nicks.ann}"]`)).toHaveCount(0);
+    await ranking.locator('[data-action="set-gender"][data-code="W"]').click();
+    await expect(ranking.locator('[data-action="set-gender"][data-code="W"]')).toHaveAttribute(
+      'data-selected',
+      'true',
+    );
     await ranking.locator('[data-action="get-ranking"]').click();
     const recurve = ranking.locator('[data-bowtype="Recurve"]');
     await expect(ranking.locator('[data-bowtype]')).toHaveCount(1);
@@ -125,7 +119,7 @@ test.describe('statistics and ranking', () => {
     expect(order.indexOf(nicks.ann)).toBeLessThan(order.indexOf(nicks.bo));
     await expect(recurve.locator(`[data-nick="${nicks.ann}"]`)).toContainText('Ann Berg');
     const elo = async (nick: string) =>
-      Number(await recurve.locator(`[data-nick="${nick}"] .elo`).textContent());
+      Number(await recurve.locator(`[data-nick="${nick}"] [data-field="elo"]`).textContent());
     expect(await elo(nicks.ann)).toBeGreaterThan(await elo(nicks.bo));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('ranking.png') });
