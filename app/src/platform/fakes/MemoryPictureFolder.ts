@@ -24,13 +24,13 @@ export class MemoryPictureFolder implements PictureFolderPort {
   failCode: number = FileErrorCode.INVALID_STATE;
 
   /** Puts a picture in the folder, as if taken earlier; returns its address. */
-  add(name: string, content = `jpeg:${name}`): string {
+  add(name: string, content: BlobPart = `jpeg:${name}`): string {
     this.files.set(name, new Blob([content], { type: 'image/jpeg' }));
     return MEMORY_FOLDER + name;
   }
 
   /** Leaves a picture at a temporary address, as the camera does. */
-  addTemporary(address: string, content = `jpeg:${address}`): string {
+  addTemporary(address: string, content: BlobPart = `jpeg:${address}`): string {
     this.temporary.set(address, new Blob([content], { type: 'image/jpeg' }));
     return address;
   }
