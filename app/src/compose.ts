@@ -121,6 +121,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
       : new LiveEventsPush({ streamUrl: () => liveStreamUrl(credentials) });
 
   const utils = new UtilsService({
+    backButtons,
     dialogs: new IonicDialogs(),
     texts,
     prefs,

@@ -82,6 +82,9 @@ describe('log-out', () => {
     const { rig, matchMgr } = loggedIn();
     rig.dialogs.press(lastPopup(rig), 'confirm');
     expect(rig.dialogs.busyText).toBe('LOGIN.LOGGINGOUT');
+    // The back key under "Logging out…" leads nowhere: no stop at the updates tab on the way.
+    rig.backButtons.press();
+    expect(rig.navigation.history).toEqual([]);
     expect(matchMgr.hasRetrievedUpdates()).toBe(false);
     expect(request(rig)).toEqual({
       endpoint: 'LogoutUser.php',

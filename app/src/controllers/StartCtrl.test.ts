@@ -794,6 +794,45 @@ describe('the start-up check of a saved Facebook log-in', () => {
   });
 });
 
+describe('the back key under the busy overlay', () => {
+  it.each([
+    ['"Logging in…"', 'LOGIN.LOGGINGIN', { result: 1 }, 'LOGIN.BADCRED'],
+    ['"Registering account…"', 'SIGNUP.REGISTERING', { result: 0, userid: 31 }, 'SIGNUP.ACCTCREATED'],
+  ])(
+    'under %s does nothing: the form is still there when the answer comes',
+    async (_label, busy, reply, text) => {
+      const rig = accountRig();
+      rig.db.createDb();
+      rig.prefs.set(TERMS_AGREED_KEY, true);
+      const { ctrl } = started(rig);
+      if (busy === 'LOGIN.LOGGINGIN') {
+        ctrl.showLogin();
+        Object.assign(ctrl.loginData, { email: 'ann@club.se', pwd: 'wrong password' });
+        ctrl.doLogin();
+      } else {
+        ctrl.showSignup();
+        Object.assign(ctrl.signupData, {
+          email: 'ann@club.se',
+          pwd: 'Longbow 70m',
+          pwdRepeat: 'Longbow 70m',
+        });
+        ctrl.doSignup();
+      }
+      expect(rig.dialogs.busyText).toBe(busy);
+      expect(rig.backButtons.press()).toBe(true);
+      expect(rig.backButtons.press()).toBe(true);
+      answer(rig, reply);
+      await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe(text));
+      expect([ctrl.loginOpen || ctrl.signupOpen, ctrl.hideLoginRegBtns]).toEqual([true, true]);
+      expect(ctrl.awaitingConfirmCode).toBe(busy === 'SIGNUP.REGISTERING');
+
+      // With the overlay gone the key closes the form again.
+      rig.backButtons.press();
+      expect([ctrl.loginOpen, ctrl.signupOpen, ctrl.hideLoginRegBtns]).toEqual([false, false, false]);
+    },
+  );
+});
+
 describe("another account's log-in and the data of the one saved", () => {
   const unsentEnd = { num: 1, pts: 2, tot: 29, arr: ['X', '10', '9'] };
 

@@ -27,7 +27,9 @@ export function accountRig() {
   const http = new HttpHelper({ transport, isDebug: () => false, baseUrl: TEST_SERVER });
   const dialogs = new FakeDialogs();
   const texts = { t: (key: string) => key };
+  const backButtons = new BackButtonRegistry();
   const utils = new UtilsService({
+    backButtons,
     dialogs,
     texts,
     prefs,
@@ -56,7 +58,7 @@ export function accountRig() {
     unregistrations,
     analytics: new FakeAnalytics(),
     navigation: new FakeNavigation(),
-    backButtons: new BackButtonRegistry(),
+    backButtons,
     browser: new FakeBrowser(),
   };
 }

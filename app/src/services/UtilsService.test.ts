@@ -3,6 +3,7 @@ import { FakeAppInfo } from '../platform/fakes/FakeAppInfo';
 import { FakeDialogs } from '../platform/fakes/FakeDialogs';
 import { FakeGlobalization } from '../platform/fakes/FakeGlobalization';
 import { StorageFullError, StorageWriteError } from '../modules/DB';
+import { BackButtonRegistry } from './BackButtonRegistry';
 import { UtilsService, type UtilsServiceDeps } from './UtilsService';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -32,6 +33,30 @@ function setUp(overrides: Partial<UtilsServiceDeps> = {}) {
   });
   return { utils, dialogs, prefs };
 }
+
+describe('the busy overlay and the back key', () => {
+  it('holds the key over every screen reaction while it shows, once however often it is shown', () => {
+    const backButtons = new BackButtonRegistry();
+    const { utils, dialogs } = setUp({ backButtons });
+    const screen = vi.fn();
+    const guard = vi.fn();
+    backButtons.register(100, screen);
+    backButtons.register(101, guard);
+    utils.showSpinner('Logging in…');
+    utils.showSpinner('Still logging in…');
+    expect(dialogs.busyText).toBe('Still logging in…');
+    backButtons.press();
+    expect([screen, guard].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+
+    utils.hideSpinner();
+    backButtons.press();
+    expect(guard).toHaveBeenCalledTimes(1);
+    // A second hide finds nothing to let go of.
+    utils.hideSpinner();
+    expect(backButtons.press()).toBe(true);
+    expect(guard).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('message popups', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { Constants } from '../modules/Constants';
 import { StorageFullError, StorageWriteError } from '../modules/DB';
 import type { AppInfoPort } from '../platform/appInfo';
+import type { BackButtonPort } from '../platform/backButton';
 import type { DevicePort } from '../platform/device';
 import type { DialogPort, OpenPopup, PopupEnding, PopupRequest } from '../platform/dialogs';
 import type { GlobalizationPort } from '../platform/globalization';
@@ -23,6 +24,12 @@ import {
 export { SECONDS_IN_DAY, SECONDS_IN_HOUR, SECONDS_IN_WEEK } from './utils/time';
 export type { DateInput, DiffIndicator, PathInfo, SearchValues };
 
+/**
+ * The busy overlay's hold on the hardware back key: above every screen's reaction (100) and the
+ * unsaved-changes guard (101), so a press under "Logging in…" never closes the form below.
+ */
+export const BUSY_BACK_PRIORITY = 1000;
+
 /** The toolkit's own label of a confirming button, the same in every language. */
 export const OK_LABEL = 'OK';
 
@@ -40,6 +47,8 @@ export interface UtilsServiceDeps {
   globalization?: GlobalizationPort;
   debug?: boolean;
   baseUrl?: string;
+  /** While the busy overlay shows it takes the hardware back key, before any screen. */
+  backButtons?: BackButtonPort;
   log?: (line: string) => void;
 }
 
@@ -65,6 +74,9 @@ export class UtilsService {
   private readonly debug: boolean;
   private readonly baseUrl: string;
   private readonly log: (line: string) => void;
+  private readonly backButtons?: BackButtonPort;
+  /** Lets go of the back key the busy overlay holds; set while it shows. */
+  private releaseBusyBackKey: (() => void) | undefined;
 
   /** The message popup this service opened that is showing now. */
   private utilsServiceMsgPopup: PopupSlot | undefined;
@@ -80,6 +92,7 @@ export class UtilsService {
     this.debug = deps.debug ?? Constants.DEBUG;
     this.baseUrl = deps.baseUrl ?? Constants.NKLServer.DEFAULTPATH;
     this.log = deps.log ?? ((line) => console.debug(line));
+    this.backButtons = deps.backButtons;
     this.reloadLangElements();
 
     const appInfo = deps.appInfo;
@@ -196,10 +209,14 @@ export class UtilsService {
   }
 
   showSpinner(text: string): void {
+    // The press does nothing: the wait is not to be cut short by the screen below.
+    this.releaseBusyBackKey ??= this.backButtons?.register(BUSY_BACK_PRIORITY, () => undefined);
     this.dialogs.showBusy(text);
   }
 
   hideSpinner(): void {
+    this.releaseBusyBackKey?.();
+    this.releaseBusyBackKey = undefined;
     this.dialogs.hideBusy();
   }
 
