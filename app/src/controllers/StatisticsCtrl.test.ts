@@ -143,8 +143,13 @@ describe('StatisticsCtrl', () => {
     },
   );
 
-  it('sends the hardware back button to the updates list while open, and lets go of it when closed', () => {
+  it('sends the hardware back button to the updates list while open, and lets go of it when closed', async () => {
     const { rig, ctrl } = open();
+    // Under "Getting statistics…" the busy overlay holds the key.
+    rig.backButtons.press();
+    expect(rig.navigation.history).toEqual([]);
+    answer(rig, { result: 0, won: 2, lost: 1, bowprofiles: [] });
+    await flush();
     rig.backButtons.press();
     expect(rig.navigation.history).toEqual([{ state: 'main.main-tabs.tab-updates', params: {}, root: true }]);
     ctrl.destroy();
