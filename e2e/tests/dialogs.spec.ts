@@ -73,6 +73,40 @@ test('a message popup, replaced by a Yes/No confirmation', async ({ page }) => {
   expect(await page.evaluate(() => window.nklTest.utils.isPopupOpen())).toBe(false);
 });
 
+for (const [button, delay] of [
+  ['OK', 0],
+  ['OK', 60],
+  ['OK', 140],
+  ['Cancel', 60],
+] as const) {
+  test(`a confirmation ended by its button ${button} ${delay} ms before the next popup opens keeps that ending`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() =>
+      window.nklTest.utils.getConfirmation(
+        'Log in',
+        'Remove all local data?',
+        () => window.events.push('ok'),
+        () => window.events.push('cancel'),
+      ),
+    );
+    await expect(page.locator('ion-alert.nkl-popup', { hasText: 'Remove all local data?' })).toBeVisible();
+    // The next popup opens while the first still fades out, as a quick answer from the server does.
+    await page.evaluate(
+      ([label, ms]) => {
+        const buttons = [...document.querySelectorAll('ion-alert button')] as HTMLElement[];
+        buttons.find((b) => b.textContent?.trim() === label)?.click();
+        setTimeout(() => window.nklTest.utils.showMessage('Log in', 'Logged in'), ms);
+      },
+      [button, delay] as const,
+    );
+    await expect(page.locator('ion-alert.nkl-popup', { hasText: 'Logged in' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(await events(page)).toEqual([button === 'OK' ? 'ok' : 'cancel']);
+  });
+}
+
 test('a popup replaced before it was drawn ends at once; only the new one shows', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => {

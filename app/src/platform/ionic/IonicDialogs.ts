@@ -71,6 +71,16 @@ export class IonicDialogs implements DialogPort {
 
   openPopup(request: PopupRequest, onEnd: (ending: PopupEnding) => void): OpenPopup {
     let ending: PopupEnding = 'dismiss';
+    /**
+     * Set once a button ended the popup. It fades out for a while after that; closing it then
+     * (a new popup replacing it, the back key) must not turn the button's ending into another.
+     */
+    let decided = false;
+    const decide = (by: PopupEnding) => {
+      if (decided) return;
+      decided = true;
+      ending = by;
+    };
     let alert: HTMLIonAlertElement | undefined;
     let closedBeforeShown = false;
     let ended = false;
@@ -83,8 +93,8 @@ export class IonicDialogs implements DialogPort {
     const buttons = [
       ...(request.refuseText === undefined
         ? []
-        : [{ text: request.refuseText, cssClass: 'nkl-refuse', handler: () => void (ending = 'refuse') }]),
-      { text: request.confirmText, cssClass: 'nkl-confirm', handler: () => void (ending = 'confirm') },
+        : [{ text: request.refuseText, cssClass: 'nkl-refuse', handler: () => decide('refuse') }]),
+      { text: request.confirmText, cssClass: 'nkl-confirm', handler: () => decide('confirm') },
     ];
 
     void alertController
@@ -104,7 +114,7 @@ export class IonicDialogs implements DialogPort {
         }
         alert = created;
         const release = this.closableByBackKey(() => {
-          ending = 'dismiss';
+          decide('dismiss');
           void created.dismiss(undefined, 'backkey');
         });
         void created.onDidDismiss().then(() => {
@@ -122,7 +132,7 @@ export class IonicDialogs implements DialogPort {
           closedBeforeShown = true;
           return;
         }
-        ending = 'dismiss';
+        decide('dismiss');
         await alert.dismiss(undefined, 'replaced');
       },
     };
