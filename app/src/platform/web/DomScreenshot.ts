@@ -12,7 +12,7 @@ const loadDomToJpeg = async (): Promise<DomToJpeg> => (await import('modern-scre
  */
 export class DomScreenshot implements ScreenshotPort {
   constructor(
-    private readonly root: () => Node = () => document.body,
+    private readonly root: () => Node = () => document.querySelector('ion-app') ?? document.body,
     private readonly load: () => Promise<DomToJpeg> = loadDomToJpeg,
   ) {}
 

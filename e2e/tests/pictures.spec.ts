@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import { openAppAs, ok, readyArcher } from '../harness/archers';
+import { expect, test } from '../harness/fixtures';
+
+/** The services of a test build this test drives. */
+interface PictureHooks {
+  imageMgr: {
+    takeArrowsPhoto(matchid: string, endnum: number): Promise<string>;
+    checkIfEndImageExists(matchid: string, endnum: number): Promise<void>;
+    sendMatchImages(): Promise<void>;
+    getEndImageUrl(userid: string, matchid: string, endnum: number): string;
+    captureScreenshot(ok: (address: string) => void, err: (e: unknown) => void): void;
+  };
+  pictureFolder: {
+    list(): Promise<Array<{ name: string; address: string }>>;
+    read(address: string): Promise<Blob>;
+  };
+}
+declare global {
+  interface Window {
+    nklTest: PictureHooks;
+  }
+}
+
+test.describe('pictures in the browser', () => {
+  test('a picture from the camera input waits in the picture folder across a reload and is uploaded', async ({
+    page,
+    server,
+  }) => {
+    const pia = await readyArcher(server, { nick: 'Pia', name: 'Pia Pilsson' });
+    const ola = await readyArcher(server, { nick: 'Ola', name: 'Ola Olsson' });
+    const challenge = await ok(server, 'ChallengeMatch', {
+      userid: pia.userid,
+      sessid: pia.sessid,
+      oppid: ola.userid,
+      bowtype: 'R',
+      bowprofileid: pia.profile.profileid,
+      usage: 'O',
+      dist: '70.122',
+      picreq: 'false',
+      msg: '',
+    });
+    const matchid = String(challenge.matchid);
+    await openAppAs(page, pia);
+
+    // A 1200×800 photo, made in the page as a PNG, chosen in the file input.
+    const photo = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1200;
+      canvas.height = 800;
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = '#c00';
+      c.fillRect(0, 0, 1200, 800);
+      c.fillStyle = '#fc0';
+      c.beginPath();
+      c.arc(600, 400, 300, 0, Math.PI * 2);
+      c.fill();
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    const chooser = page.waitForEvent('filechooser');
+    const taken = page.evaluate((mid) => window.nklTest.imageMgr.takeArrowsPhoto(mid, 1), matchid);
+    const fileChooser = await chooser;
+    expect(await fileChooser.element().getAttribute('accept')).toBe('image/*');
+    expect(await fileChooser.element().getAttribute('capture')).toBe('environment');
+    await fileChooser.setFiles({
+      name: 'arrows.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(photo, 'base64'),
+    });
+    const name = `endpic_m${matchid}_u${pia.userid}_e1.jpg`;
+    expect(await taken).toBe(`file:///nkl-pictures/${name}`);
+
+    // Stored as a JPEG scaled to fit 400×400.
+    const stored = await page.evaluate(async (address) => {
+      const blob = await window.nklTest.pictureFolder.read(address);
+      const bitmap = await createImageBitmap(blob);
+      return { type: blob.type, width: bitmap.width, height: bitmap.height };
+    }, `file:///nkl-pictures/${name}`);
+    expect(stored).toEqual({ type: 'image/jpeg', width: 400, height: 267 });
+
+    await page.reload();
+    await page.waitForFunction(() => 'nklTest' in window);
+    expect(
+      await page.evaluate(() => window.nklTest.pictureFolder.list().then((l) => l.map((e) => e.name))),
+    ).toEqual([name]);
+    await page.evaluate((mid) => window.nklTest.imageMgr.checkIfEndImageExists(mid, 1), matchid);
+
+    await page.evaluate(() => window.nklTest.imageMgr.sendMatchImages());
+    await expect
+      .poll(() => page.evaluate(() => window.nklTest.pictureFolder.list().then((l) => l.length)))
+      .toBe(0);
+    const url = await page.evaluate(
+      ([uid, mid]) => window.nklTest.imageMgr.getEndImageUrl(uid, mid, 1),
+      [pia.userid, matchid],
+    );
+    const served = await page.request.get(url);
+    expect(served.status()).toBe(200);
+    const bytes = await served.body();
+    expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const size = await page.evaluate(async (u) => {
+      const bitmap = await createImageBitmap(await (await fetch(u)).blob());
+      return [bitmap.width, bitmap.height];
+    }, url);
+    expect(size).toEqual([400, 267]);
+  });
+
+  test('captureScreenshot draws the page as a JPEG', async ({ page, server }, testInfo) => {
+    const pia = await readyArcher(server, { nick: 'Pia', name: 'Pia Pilsson' });
+    await openAppAs(page, pia);
+    const address = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => window.nklTest.imageMgr.captureScreenshot(resolve, reject)),
+    );
+    expect(address.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const jpeg = Buffer.from(address.split(',')[1], 'base64');
+    expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const decoded = await page.evaluate(async (a) => {
+      const bitmap = await createImageBitmap(await (await fetch(a)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const c = canvas.getContext('2d')!;
+      c.drawImage(bitmap, 0, 0);
+      const { data } = c.getImageData(0, 0, bitmap.width, bitmap.height);
+      // How many distinct colours the picture has: a blank capture has one.
+      const colours = new Set<number>();
+      for (let i = 0; i < data.length; i += 4 * 97)
+        colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+      return { width: bitmap.width, height: bitmap.height, colours: colours.size };
+    }, address);
+    expect(decoded.width).toBeGreaterThan(300);
+    expect(decoded.height).toBeGreaterThan(600);
+    expect(decoded.colours).toBeGreaterThan(4);
+    fs.writeFileSync(testInfo.outputPath('screenshot.jpg'), jpeg);
+  });
+});
