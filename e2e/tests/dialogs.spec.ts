@@ -95,7 +95,7 @@ for (const [button, delay] of [
     // The next popup opens while the first still fades out, as a quick answer from the server does.
     await page.evaluate(
       ([label, ms]) => {
-        const buttons = [...document.querySelectorAll('ion-alert button')] as HTMLElement[];
+        const buttons = Array.from(document.querySelectorAll<HTMLElement>('ion-alert button'));
         buttons.find((b) => b.textContent?.trim() === label)?.click();
         setTimeout(() => window.nklTest.utils.showMessage('Log in', 'Logged in'), ms);
       },
