@@ -1,6 +1,3 @@
-/** The name a screenshot is saved under, where the facility lets the app choose. */
-export const SCREENSHOT_NAME = 'nkl-screenshot';
-
 export interface ScreenshotPort {
   /**
    * Takes a JPEG picture of the screen. Resolves with its address: a file address on a phone,

@@ -441,6 +441,32 @@ describe('merging fetched match records', () => {
     expect(stored(rig, 812)).toMatchObject({ last: Upd.YOUSCORED, dt: 11 });
   });
 
+  it('keeps the cursor when the phone refuses to store the fetched records, so they come again', async () => {
+    const { rig, mgr } = make();
+    rig.prefs.set(SyncPrefKeys.LAST_UPDATE, 40);
+    const setItem = rig.storage.setItem.bind(rig.storage);
+    rig.storage.setItem = (key: string, value: string) => {
+      if (!key.startsWith('nklpref:')) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const done = watch(mgr.getUpdates());
+    await settle();
+    reply(rig, { result: 0, lastupd: 41, matches: [record] });
+    await settle();
+    expect(done.settled).toBe('rejected');
+    expect(rig.prefs.get(SyncPrefKeys.LAST_UPDATE)).toBe(40);
+    expect(mgr.hasRetrievedUpdates()).toBe(false);
+
+    rig.storage.setItem = setItem;
+    const again = mgr.getUpdates();
+    await settle();
+    expect(request(rig).query.lastupd).toBe('40');
+    reply(rig, { result: 0, lastupd: 41, matches: [record] });
+    await again;
+    expect(stored(rig, 812)?.oppname).toBe('Bea Archer');
+    expect(rig.prefs.get(SyncPrefKeys.LAST_UPDATE)).toBe(41);
+  });
+
   it('merges the records of a fetch answer into the table', async () => {
     const { rig, mgr } = make();
     const p = mgr.getUpdates();

@@ -162,12 +162,14 @@ export class MatchMgr {
       invalidSession.check(answer);
       throw new MatchSyncError(`GetUpdates result ${String(answer.result)}`, answer.result);
     }
+    // The records are merged before the cursor moves on: when the phone refuses to store them
+    // (its storage full), the next fetch asks for the same changes again instead of skipping them.
+    if (Array.isArray(answer.matches)) this.updateMatches(answer.matches);
     prefs.set(SyncPrefKeys.LAST_FETCH, new Date(this.clock()));
     const cursor = answer.lastupd;
     if (typeof cursor === 'number' || (typeof cursor === 'string' && cursor !== '')) {
       prefs.set(SyncPrefKeys.LAST_UPDATE, cursor);
     }
-    if (Array.isArray(answer.matches)) this.updateMatches(answer.matches);
     this.retrievedUpdates = true;
   }
 
