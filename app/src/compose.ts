@@ -18,6 +18,7 @@ import { capacitorUploadReader } from './platform/capacitor/capacitorUploadReade
 import type { DevicePort } from './platform/device';
 import { connectIonicBackButton } from './platform/ionic/IonicBackButton';
 import { IonicActionSheet } from './platform/ionic/IonicActionSheet';
+import { IonicCheckQuestion } from './platform/ionic/IonicCheckQuestion';
 import { IonicDialogs } from './platform/ionic/IonicDialogs';
 import { IonicMatchDialogs } from './platform/ionic/IonicMatchDialogs';
 import { IonicNavigation } from './platform/ionic/IonicNavigation';
@@ -25,6 +26,7 @@ import { NavBarBack } from './platform/NavBarBack';
 import { browserStorage } from './platform/storage';
 import { FetchPackagedFiles } from './platform/web/FetchPackagedFiles';
 import { FetchTransport } from './platform/web/FetchTransport';
+import { DocumentFullScreen } from './platform/web/DocumentFullScreen';
 import { DomScreenshot } from './platform/web/DomScreenshot';
 import { FileInputCamera } from './platform/web/FileInputCamera';
 import { FetchUploadTransport, fetchFile, pictureFolderReader } from './platform/web/FetchUploadTransport';
@@ -235,6 +237,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     push,
     fb,
     social,
+    questions: new IonicCheckQuestion(),
+    fullScreen: new DocumentFullScreen(),
     settings: {
       serverUrl: Constants.NKLServer.DEFAULTPATH,
       termsUrl: config.termsUrl,

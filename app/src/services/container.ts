@@ -6,8 +6,10 @@ import type { BackButtonPort, NavBarBackPort } from '../platform/backButton';
 import type { BrowserPort } from '../platform/browser';
 import type { ConnectivityPort } from '../platform/connectivity';
 import type { CameraPort } from '../platform/camera';
+import type { CheckQuestionPort } from '../platform/checkQuestion';
 import type { DevicePort } from '../platform/device';
 import type { PictureFolderPort } from '../platform/files';
+import type { FullScreenPort } from '../platform/fullScreen';
 import type { NavigationPort } from '../platform/navigation';
 import type { PermissionsPort } from '../platform/permissions';
 import type { ScreenshotPort } from '../platform/screenshot';
@@ -73,6 +75,9 @@ export interface Services {
   fb: FbService;
   /** Hands a message and a picture to the sharing sheet, Facebook or Instagram. */
   social: SocialMediaMgr;
+  /** The yes/no question with a "Don't show this again" check box. */
+  questions: CheckQuestionPort;
+  fullScreen: FullScreenPort;
   settings: DeploymentSettings;
   /** Screens listen here for the app's return from the background. */
   signals: AppSignals;
