@@ -104,9 +104,37 @@ test.describe('pictures in the browser', () => {
     expect(size).toEqual([400, 267]);
   });
 
+  for (const [nick, what, files, message] of [
+    ['Kim', 'nothing is chosen', [], 'No picture was chosen'],
+    [
+      'Lo',
+      'the chosen file is no picture',
+      [{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }],
+      'The chosen file is not a picture',
+    ],
+  ] as const) {
+    test(`the camera input rejects with the camera message when ${what}, storing nothing`, async ({
+      page,
+      server,
+    }) => {
+      const archer = await readyArcher(server, { nick, name: `${nick} Archer` });
+      await openAppAs(page, archer);
+      const chooser = page.waitForEvent('filechooser');
+      const taken = page.evaluate(() =>
+        window.nklTest.imageMgr.takeArrowsPhoto('1', 1).then(
+          () => 'stored',
+          (e: unknown) => String(e),
+        ),
+      );
+      await (await chooser).setFiles([...files]);
+      expect(await taken).toBe(message);
+      expect(await page.evaluate(() => window.nklTest.pictureFolder.list().then((l) => l.length))).toBe(0);
+    });
+  }
+
   test('captureScreenshot draws the page as a JPEG', async ({ page, server }, testInfo) => {
-    const pia = await readyArcher(server, { nick: 'Pia', name: 'Pia Pilsson' });
-    await openAppAs(page, pia);
+    const sam = await readyArcher(server, { nick: 'Sam', name: 'Sam Samsson' });
+    await openAppAs(page, sam);
     const address = await page.evaluate(
       () =>
         new Promise<string>((resolve, reject) => window.nklTest.imageMgr.captureScreenshot(resolve, reject)),
