@@ -283,10 +283,87 @@ describe('updates and deletion', () => {
     const m1 = Number((await challenge(server, a, b)).matchid);
     expect(await accept(server, a, m1)).toEqual({ result: 1 }); // the challenger cannot answer
     expect(await accept(server, b, m1)).toEqual({ result: 0 });
-    expect(await accept(server, b, m1)).toEqual({ result: 1 }); // no longer waiting
+    expect(await accept(server, b, m1, false)).toEqual({ result: 1 }); // no longer waiting
     expect([(await viewOf(server, a, m1)).upd, (await viewOf(server, b, m1)).upd]).toEqual([2, 2]);
     const m2 = Number((await challenge(server, a, b)).matchid);
     expect(await accept(server, b, m2, false)).toEqual({ result: 0 });
     expect([(await viewOf(server, a, m2)).upd, (await viewOf(server, b, m2)).upd]).toEqual([3, 4]);
   });
+});
+
+describe('a request sent again after its answer was lost', () => {
+  it('the same challenge within five minutes is the same match: one match, one message to the opponent', async () => {
+    const a = await archer(server);
+    const b = await archer(server);
+    const first = await challenge(server, a, b);
+    server.clock.advance(299);
+    expect(await challenge(server, a, b)).toEqual(first);
+    await server.pushed();
+    expect(server.push.events(`token-of-${b.userid}`)).toEqual(['newmatch']);
+    expect((await updates(server, b)).matches.map((m) => m.matchid)).toEqual([first.matchid]);
+    expect((await updates(server, a)).matches.map((m) => m.matchid)).toEqual([first.matchid]);
+  });
+
+  it.each([
+    ['another message', { msg: 'See you at the range' }],
+    ['another round', { dist: '60.122' }],
+    ['another usage', { usage: 'I', dist: '18.40' }],
+    ['pictures required', { picreq: 'true' }],
+  ])('a challenge with %s is a new match', async (_label, fields) => {
+    const a = await archer(server);
+    const b = await archer(server);
+    const first = Number((await challenge(server, a, b)).matchid);
+    const second = Number((await challenge(server, a, b, fields)).matchid);
+    expect(second).not.toBe(first);
+    expect((await updates(server, b)).matches).toHaveLength(2);
+  });
+
+  it.each([
+    ['five minutes have passed', async (_a: Archer, _b: Archer) => server.clock.advance(301)],
+    [
+      'the opponent declined',
+      async (_a: Archer, b: Archer, m: number) => void (await accept(server, b, m, false)),
+    ],
+    [
+      'the challenger deleted it',
+      async (a: Archer, _b: Archer, m: number) =>
+        void (await call(server.app, 'DeleteMatch', { ...auth(a), matchid: String(m) })),
+    ],
+  ])('the same challenge once %s is a new match', async (_label, meanwhile) => {
+    const a = await archer(server);
+    const b = await archer(server);
+    const first = Number((await challenge(server, a, b)).matchid);
+    await meanwhile(a, b, first);
+    const second = await challenge(server, a, b);
+    expect(second).toEqual({ result: 0, matchid: expect.any(Number) });
+    expect(Number(second.matchid)).not.toBe(first);
+  });
+
+  it('another archer sending the same challenge to the same opponent gets a match of their own', async () => {
+    const [a, c] = [await archer(server), await archer(server)];
+    const b = await archer(server);
+    const fromA = Number((await challenge(server, a, b)).matchid);
+    const fromC = Number((await challenge(server, c, b)).matchid);
+    expect(fromC).not.toBe(fromA);
+  });
+
+  it.each([true, false])(
+    'ConfirmMatch sent again (accept %s) answers as the first did and changes nothing',
+    async (yes) => {
+      const a = await archer(server);
+      const b = await archer(server);
+      const m = Number((await challenge(server, a, b)).matchid);
+      expect(await accept(server, b, m, yes)).toEqual({ result: 0 });
+      const seen = await updates(server, a);
+      expect(await accept(server, b, m, yes)).toEqual({ result: 0 });
+      expect((await updates(server, a, seen.lastupd)).matches).toEqual([]);
+      expect([(await viewOf(server, a, m)).upd, (await viewOf(server, b, m)).upd]).toEqual(
+        yes ? [2, 2] : [3, 4],
+      );
+      // The other answer after the first is refused: the challenge is no longer waiting.
+      expect(await accept(server, b, m, !yes)).toEqual({ result: 1 });
+      await server.pushed();
+      expect(server.push.events(`token-of-${a.userid}`)).toEqual(['respondmatch']);
+    },
+  );
 });

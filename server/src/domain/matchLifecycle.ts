@@ -62,6 +62,31 @@ export function newChallenge(input: ChallengeInput): { state: MatchState; effect
   };
 }
 
+/**
+ * How long a challenge counts as the same one when it is asked for again: a phone whose answer
+ * was lost (a dropped connection, a server killed after its commit) sends it again well within
+ * this time, and must get the same match rather than a second one.
+ */
+export const REPEATED_CHALLENGE_SECONDS = 5 * 60;
+
+/** Whether `state` is the still unanswered challenge this input would create. */
+export function isSameChallenge(state: MatchState, input: ChallengeInput): boolean {
+  return (
+    !state.historical &&
+    !state.deleted &&
+    state.phase === 'pending' &&
+    !state.challenger.removed &&
+    state.challenger.userId === input.challengerId &&
+    state.opponent.userId === input.opponentId &&
+    state.challenger.profileId === input.profileId &&
+    state.bowtype === input.bowtype &&
+    state.usage === input.usage &&
+    state.dist === input.dist &&
+    state.picreq === input.picreq &&
+    state.msg === input.msg
+  );
+}
+
 export interface HistoricalInput {
   challengerId: number;
   profileId: number;
@@ -98,7 +123,8 @@ export function newHistoricalMatch(input: HistoricalInput): MatchState {
   };
 }
 
-export type ConfirmOutcome = 'ok' | 'not-waiting' | 'deleted';
+/** 'repeated': the same answer was given already (its reply was lost); nothing changes. */
+export type ConfirmOutcome = 'ok' | 'repeated' | 'not-waiting' | 'deleted';
 
 /**
  * The challenged archer's answer. `profileId` is the accepter's own profile of the match's bow
@@ -113,6 +139,8 @@ export function confirmChallenge(
   const who = sideOf(state, userId);
   if (who === null) return { outcome: 'not-waiting', state, effects: NO_EFFECTS };
   if (state.deleted || state[who].removed) return { outcome: 'deleted', state, effects: NO_EFFECTS };
+  if (who === 'opponent' && isSameAnswer(state, accept, profileId))
+    return { outcome: 'repeated', state, effects: NO_EFFECTS };
   if (who !== 'opponent' || state.phase !== 'pending')
     return { outcome: 'not-waiting', state, effects: NO_EFFECTS };
   const next = cloneState(state);
@@ -135,6 +163,12 @@ export function confirmChallenge(
       completed: null,
     },
   };
+}
+
+/** Whether the challenged archer already gave this answer: accepted with this profile, or declined. */
+function isSameAnswer(state: MatchState, accept: boolean, profileId: number): boolean {
+  if (accept) return state.phase === 'active' && state.opponent.profileId === profileId;
+  return state.phase === 'declined' && state.opponent.upd === MatchLastUpd.YOUDECLINED;
 }
 
 export interface SentUpdate {

@@ -6,7 +6,9 @@ import type { AppContext } from '../context';
 import {
   applyUpdate,
   confirmChallenge,
+  isSameChallenge,
   newChallenge,
+  REPEATED_CHALLENGE_SECONDS,
   newHistoricalMatch,
   removeMatch,
 } from '../domain/matchLifecycle';
@@ -154,7 +156,7 @@ export function matchesModule(
       }
       const profileId = await ownProfile(ctx, user.userid, profileid, bowtype);
       if (profileId === null) return { result: ChallengeMatchCodes.CANTCREATE };
-      const { state, effects } = newChallenge({
+      const input = {
         challengerId: user.userid,
         opponentId: oppid,
         profileId,
@@ -163,8 +165,14 @@ export function matchesModule(
         dist,
         picreq,
         msg,
-      });
-      state.id = await repo.create(state, null, ctx.clock.now());
+      };
+      // The same request again is the phone retrying one whose answer it never got.
+      const now = ctx.clock.now();
+      const recent = await repo.pendingChallenges(user.userid, oppid, now - REPEATED_CHALLENGE_SECONDS);
+      const same = recent.find((m) => isSameChallenge(m.state, input));
+      if (same) return { result: ChallengeMatchCodes.OK, matchid: same.state.id };
+      const { state, effects } = newChallenge(input);
+      state.id = await repo.create(state, null, now);
       await notify(ctx, state, effects, user.userid);
       return { result: ChallengeMatchCodes.OK, matchid: state.id };
     },
@@ -245,6 +253,8 @@ export function matchesModule(
       );
       if (!changed || changed.outcome === 'not-waiting') return { result: ConfirmMatchCodes.UPDATE_FAILED };
       if (changed.outcome === 'deleted') return { result: ConfirmMatchCodes.MATCH_DELETED };
+      // Its answer was lost: answer as the first time, without telling the challenger again.
+      if (changed.outcome === 'repeated') return { result: ConfirmMatchCodes.OK };
       await notify(ctx, changed.state, changed.effects, user.userid);
       return { result: ConfirmMatchCodes.OK };
     },

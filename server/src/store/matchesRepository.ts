@@ -42,9 +42,22 @@ export interface MatchesRepository {
     limit: number,
   ): Promise<{ changes: SideChange[]; cursor: number }>;
   isPlayer(matchid: number, userid: number): Promise<boolean>;
+  /**
+   * The challenges from `challengerId` to `opponentId` created at or after `since` (seconds)
+   * that are still unanswered and not deleted, newest first.
+   */
+  pendingChallenges(challengerId: number, opponentId: number, since: number): Promise<StoredMatch[]>;
   /** The id of the account that stands for recorded archers. */
   historicalArcherId(): Promise<number>;
 }
+
+/** The unanswered challenges between two archers since a time. */
+const PENDING_CHALLENGES_SQL = `SELECT m.matchid FROM matches m
+   JOIN match_sides c ON c.matchid = m.matchid AND c.role = 'challenger'
+   JOIN match_sides o ON o.matchid = m.matchid AND o.role = 'opponent'
+  WHERE c.userid = ? AND o.userid = ? AND m.created_at >= ?
+    AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
+  ORDER BY m.matchid DESC LIMIT 20`;
 
 export class SqliteMatches implements MatchesRepository {
   private readonly q: Record<string, Statement>;
@@ -78,6 +91,7 @@ export class SqliteMatches implements MatchesRepository {
           WHERE s.matchid = ? AND s.userid = ? AND (m.histid IS NULL OR s.role = 'challenger')`,
       ),
       historicalArcher: db.prepare('SELECT userid FROM historical_archer WHERE id = 1'),
+      pendingChallenges: db.prepare(PENDING_CHALLENGES_SQL),
     };
   }
 
@@ -186,6 +200,11 @@ export class SqliteMatches implements MatchesRepository {
 
   async isPlayer(matchid: number, userid: number): Promise<boolean> {
     return this.q.isPlayer.get(matchid, userid) !== undefined;
+  }
+
+  async pendingChallenges(challengerId: number, opponentId: number, since: number): Promise<StoredMatch[]> {
+    const found = this.q.pendingChallenges.all(challengerId, opponentId, since) as { matchid: number }[];
+    return found.flatMap((f) => this.load(f.matchid) ?? []);
   }
 
   async historicalArcherId(): Promise<number> {

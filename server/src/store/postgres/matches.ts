@@ -179,6 +179,25 @@ export class PgMatches implements MatchesRepository {
     );
   }
 
+  async pendingChallenges(challengerId: number, opponentId: number, since: number): Promise<StoredMatch[]> {
+    const found = await rows<{ matchid: number }>(
+      this.pool,
+      `SELECT m.matchid FROM matches m
+         JOIN match_sides c ON c.matchid = m.matchid AND c.role = 'challenger'
+         JOIN match_sides o ON o.matchid = m.matchid AND o.role = 'opponent'
+        WHERE c.userid = $1 AND o.userid = $2 AND m.created_at >= $3
+          AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
+        ORDER BY m.matchid DESC LIMIT 20`,
+      [challengerId, opponentId, since],
+    );
+    if (found.length === 0) return [];
+    const loaded = await loadMatches(
+      this.pool,
+      found.map((f) => f.matchid),
+    );
+    return found.flatMap((f) => loaded.get(f.matchid) ?? []);
+  }
+
   async historicalArcherId(): Promise<number> {
     return (
       (await first<{ userid: number }>(this.pool, 'SELECT userid FROM historical_archer WHERE id = 1')) as {
