@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import base from './vitest.config';
+import base from './vitest.config.ts';
 
 /** The same server tests again, every store on PostgreSQL (a throwaway cluster per run). */
 export default mergeConfig(

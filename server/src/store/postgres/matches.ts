@@ -85,8 +85,13 @@ export class PgMatches implements MatchesRepository {
   ): Promise<(T & { updatedAt: number }) | undefined> {
     return transaction(this.pool, async (c) => {
       // The match row's lock makes every change of one match wait for the one before it, so
-      // two processes never both change the same state.
-      const r = await first<Loaded>(c, `${MATCH_WITH_SIDES} WHERE m.matchid = $1 FOR UPDATE OF m`, [matchid]);
+      // two processes never both change the same state. The state is read by the next
+      // statement: in READ COMMITTED only a statement begun after the lock was granted sees
+      // what the transaction before committed (the locking statement's own snapshot would show
+      // the sides as they were before it waited).
+      const locked = await first(c, 'SELECT 1 FROM matches WHERE matchid = $1 FOR UPDATE', [matchid]);
+      if (!locked) return undefined;
+      const r = await first<Loaded>(c, `${MATCH_WITH_SIDES} WHERE m.matchid = $1`, [matchid]);
       if (!r) return undefined;
       const stored = toStored(r, r.sides);
       const result = change(stored.state);
