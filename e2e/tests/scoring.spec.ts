@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { popup } from '../harness/account';
 import { openAppAs, readyArcher, type ReadyArcher } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
 import {
@@ -15,6 +16,8 @@ import type { RunningServer } from '../harness/server';
 /** Where screenshots of the stages go when SCORING_SHOTS names a folder (for looking at them). */
 const SHOTS = process.env.SCORING_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
+  // After the dialogs' fade.
+  if (SHOTS) await page.waitForTimeout(600);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -32,9 +35,11 @@ async function twoArchers(
 ): Promise<{ a: Side; b: Side; matchid: string }> {
   const bowtype = setup.bowtype ?? 'R';
   const usage = setup.usage ?? 'O';
+  // Nicknames are unique on a server that several tests share.
+  const tag = String(1000 + Math.floor(Math.random() * 9000));
   const [ra, rb] = await Promise.all([
-    readyArcher(server, { nick: 'Ayla', name: 'Ayla Strand', bowtype, usage }),
-    readyArcher(server, { nick: 'Birk', name: 'Birk Lind', bowtype, usage }),
+    readyArcher(server, { nick: `Ayla${tag}`, name: 'Ayla Strand', bowtype, usage }),
+    readyArcher(server, { nick: `Birk${tag}`, name: 'Birk Lind', bowtype, usage }),
   ]);
   const matchid = await acceptedMatch(server, ra, rb, setup);
   const sides: Side[] = [];
@@ -94,7 +99,7 @@ test.describe('scoring a match, two archers', () => {
   }) => {
     const { a, b, matchid } = await twoArchers(server, [page, secondArcher.page]);
     await expect(a.sheet.currentEnd).toHaveText('1');
-    await expect(a.sheet.screen.getByText('Birk', { exact: true })).toBeVisible();
+    await expect(a.sheet.screen.getByText(b.archer.nick, { exact: true })).toBeVisible();
     await shot(a.page, '1-keypad');
 
     // Each end: who shoots first, and the arrows of Ayla (a) and Birk (b).
@@ -148,7 +153,6 @@ test.describe('scoring a match, two archers', () => {
     await expect(details.content.locator('[data-slide="opponent"]')).toContainText(
       'Opponent -- Arrows: 10, 10, 9',
     );
-    await a.page.waitForTimeout(500);
     await shot(a.page, '4-end-details');
     // The slides turn by themselves.
     await expect(details.content.locator('[data-slide="me"]')).toContainText('Me -- Arrows: 9, 8, 8', {
@@ -157,6 +161,172 @@ test.describe('scoring a match, two archers', () => {
     await expect(details.content.locator('[data-slide="me"]')).toBeVisible({ timeout: 6000 });
     await details.close.click();
     await expect(details.content).toHaveCount(0);
+  });
+
+  test('a 5-5 match goes into a one-arrow shoot-off, won with a 10 against a 9', async ({
+    page,
+    secondArcher,
+    server,
+  }) => {
+    const { a, b, matchid } = await twoArchers(server, [page, secondArcher.page]);
+    const TIE = ['9', '9', '9'];
+    const plan = [
+      [WIN, LOSE],
+      [LOSE, WIN],
+      [WIN, LOSE],
+      [LOSE, WIN],
+      [TIE, TIE],
+    ];
+    for (const [i, [mine, theirs]] of plan.entries()) {
+      await a.sheet.enter(mine);
+      await a.sheet.lock(i === 4 ? 'SO' : String(i + 2));
+      await b.sheet.refresh();
+      await b.sheet.enter(theirs);
+      await b.sheet.lock(i === 4 ? 'SO' : String(i + 2));
+    }
+    await a.sheet.refresh();
+    await expect(a.sheet.total('my')).toHaveText('5');
+    await expect(a.sheet.total('opp')).toHaveText('5');
+    await expectSameAsReferee(server, a, matchid, 5);
+    // The shoot-off: one box, and a second value replaces the first.
+    await expect(a.sheet.box(0)).toBeVisible();
+    await expect(a.sheet.box(1)).toHaveCount(0);
+    await a.sheet.enter(['9']);
+    await expect(a.sheet.box(0)).toHaveText('9');
+    await a.sheet.screen.locator('[data-action="activate-keypad"]').click();
+    await a.sheet.enter(['10']);
+    await expect(a.sheet.box(0)).toHaveText('10');
+    await expect(a.sheet.row(5)).toContainText('SO');
+    await a.sheet.lock();
+    await expectMessage(a.page, /You have scored all the ends/);
+
+    await b.sheet.refresh();
+    await b.sheet.enter(['9']);
+    await b.sheet.lock();
+    await expectMessage(b.page, 'Sorry! Your opponent won this match');
+    await expect(b.sheet.total('my')).toHaveText('5');
+    await expect(b.sheet.total('opp')).toHaveText('7');
+    await a.sheet.refresh();
+    await expectMessage(a.page, 'Congratulations! You won the match');
+    await expect(a.sheet.cell(5, 'my-score')).toHaveText('10');
+    await expect(a.sheet.cell(5, 'opp-score')).toHaveText('9');
+    await expectSameAsReferee(server, a, matchid, 6);
+    await expectSameAsReferee(server, b, matchid, 6);
+  });
+
+  test('a compound match is decided on the five-end totals', async ({ page, secondArcher, server }) => {
+    const { a, b, matchid } = await twoArchers(server, [page, secondArcher.page], {
+      bowtype: 'C',
+      dist: '50.80',
+    });
+    for (let i = 0; i < 5; i++) {
+      await a.sheet.enter(['X', '10', '9']);
+      await a.sheet.lock(i === 4 ? undefined : String(i + 2));
+      await b.sheet.refresh();
+      await b.sheet.enter(['10', '9', '9']);
+      await b.sheet.lock(i === 4 ? undefined : String(i + 2));
+      // The running totals: the points column adds up the ends so far.
+      await expect(b.sheet.cell(i, 'my-points')).toHaveText(String(28 * (i + 1)));
+      await expect(b.sheet.cell(i, 'opp-points')).toHaveText(String(29 * (i + 1)));
+    }
+    await expectMessage(b.page, 'Sorry! Your opponent won this match');
+    await expect(b.sheet.total('my')).toHaveText('140');
+    await expect(b.sheet.total('opp')).toHaveText('145');
+    await expect(b.sheet.row(5)).toHaveCount(0);
+    await a.sheet.refresh();
+    await expectMessage(a.page, 'Congratulations! You won the match');
+    await expect(a.sheet.total('my')).toHaveText('145');
+    await expect(a.sheet.total('opp')).toHaveText('140');
+    const referee = await refereeView(server, a.archer, matchid);
+    expect([referee.mytot, referee.opptot].map(String)).toEqual(['145', '140']);
+  });
+
+  test('a required end picture is chosen through the camera file input and seen by the opponent', async ({
+    page,
+    secondArcher,
+    server,
+  }) => {
+    const { a, b, matchid } = await twoArchers(server, [page, secondArcher.page], {
+      picreq: true,
+      questions: true,
+    });
+    const picture = await jpeg(a.page);
+    await a.sheet.enter(WIN);
+    await a.sheet.nextEnd.click();
+    // The lock question with its check box; ticked, it is not asked again.
+    const question = popup(a.page);
+    await expect(question.message).toHaveText(/Are you sure you want to lock this end\?/);
+    await shot(a.page, '3-lock-question');
+    await question.alert.getByText("Don't show this again").click();
+    await question.press('Yes');
+    const chooser = await okThenCamera(a.page);
+    await chooser.setFiles({ name: 'arrows.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect(a.sheet.currentEnd).toHaveText('2');
+    const pref = await a.page.evaluate(() => localStorage.getItem('nklpref:suppresslockedwarning'));
+    expect(pref).toContain('true');
+
+    // The opponent needs a picture too; then the end details show Ayla's picture from the server.
+    await b.sheet.refresh();
+    await b.sheet.enter(LOSE);
+    await b.sheet.nextEnd.click();
+    await popup(b.page).press('Yes');
+    const bChooser = await okThenCamera(b.page);
+    await bChooser.setFiles({ name: 'arrows.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect(b.sheet.currentEnd).toHaveText('2');
+    await b.sheet.row(0).click();
+    const details = endDetails(b.page);
+    const oppPicture = details.content.locator('[data-slide="opponent"] img');
+    await expect(oppPicture).toHaveAttribute(
+      'src',
+      new RegExp(`endpics/endpic_m${matchid}_u${a.archer.userid}_e1\\.jpg$`),
+    );
+    await expect
+      .poll(() => oppPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+        timeout: 15000,
+      })
+      .toBeGreaterThan(1);
+    await shot(b.page, '6-end-picture');
+  });
+
+  test('an end confirmed offline shows the update error, stays locked, and goes to the server once when back online', async ({
+    page,
+    context,
+    secondArcher,
+    server,
+  }) => {
+    const { a, b, matchid } = await twoArchers(server, [page, secondArcher.page]);
+    await a.sheet.enter(WIN);
+    await context.setOffline(true);
+    await a.sheet.lock('2');
+    await expectMessage(a.page, /Couldn't update the match on the server/);
+    await expect(a.sheet.row(0).locator('[data-mark="locked"]')).toBeVisible();
+    let referee = await refereeView(server, a.archer, matchid);
+    expect(sentEnds(referee.myends)).toEqual([]);
+
+    await context.setOffline(false);
+    await a.sheet.refresh();
+    await expect(a.sheet.row(0).locator('[data-mark="locked"]')).toBeVisible();
+    await expect(a.sheet.currentEnd).toHaveText('2');
+    referee = await refereeView(server, a.archer, matchid);
+    expect(sentEnds(referee.myends)).toEqual([WIN]);
+    const stored = await a.page.evaluate((mid) => {
+      const hooks = (
+        window as unknown as {
+          nklTest: { db: { Match: { getByMatchId(m: string): Array<{ send: number }> } } };
+        }
+      ).nklTest;
+      return hooks.db.Match.getByMatchId(mid)[0]?.send;
+    }, matchid);
+    expect(stored).toBe(0);
+
+    // The opponent receives it: their own end locked, Ayla's shows.
+    await b.sheet.refresh();
+    await b.sheet.enter(LOSE);
+    await b.sheet.lock('2');
+    await expect(b.sheet.cell(0, 'opp-score')).toHaveText('29');
+    await expect(b.sheet.cell(0, 'opp-points')).toHaveText('2');
+    referee = await refereeView(server, b.archer, matchid);
+    expect(sentEnds(referee.oppends)).toEqual([WIN]);
   });
 });
 
@@ -169,6 +339,38 @@ function endDetails(page: Page) {
     title: modal.locator('ion-title'),
     close: modal.locator('[data-action="close-end-details"]'),
   };
+}
+
+/** The required-picture message closed with OK opens the camera: its file chooser. */
+async function okThenCamera(page: Page) {
+  const p = popup(page);
+  await expect(p.message).toHaveText(/A picture of your arrows is required/);
+  const chooser = page.waitForEvent('filechooser');
+  await p.press('OK');
+  return chooser;
+}
+
+/** The arrows of the ends that hold any, as the server keeps them. */
+function sentEnds(ends: unknown): string[][] {
+  return ((ends as Array<{ arr?: string[] }> | undefined) ?? [])
+    .map((e) => e.arr ?? [])
+    .filter((arr) => arr.some((v) => v !== ''));
+}
+
+/** A small JPEG drawn in the page, as a camera would give one. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 80;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ffe552';
+    g.fillRect(0, 0, 120, 80);
+    g.fillStyle = '#1f5f8b';
+    g.fillRect(50, 10, 8, 60);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(data.split(',')[1], 'base64');
 }
 
 function total(arrows: string[]): number {
