@@ -347,6 +347,7 @@ describe('the bow picture', () => {
     const rig = profileRig();
     const withPic = await openStored(rig, true);
     expect([withPic.pictureLocation, withPic.pictureExists, withPic.pictureReady]).toEqual([PIC, true, true]);
+    expect(withPic.pictureSrc).toBe(`${PIC}?1700000000000`);
     const rig2 = profileRig();
     const without = await openStored(rig2, false);
     expect([without.pictureExists, without.pictureReady]).toEqual([false, true]);
@@ -361,6 +362,7 @@ describe('the bow picture', () => {
     await settle();
     expect([ctrl.pictureExists, ctrl.pictureChanged]).toEqual([true, true]);
     expect(rig.scrolls).toEqual(['bottom']);
+    expect(ctrl.pictureSrc).toBe('blob:///data/bowpic-temp-canberemoved.jpg');
 
     ctrl.saveProfileAndReturn();
     answer(rig, { result: 0, profileid: 77 });
@@ -526,5 +528,24 @@ describe('sharing a bow', () => {
     const rig2 = await shareFrom({ platform: 'android', picture: false });
     rig2.dialogs.press(lastPopup(rig2), 'refuse');
     expect(rig2.social.shares).toEqual([]);
+  });
+
+  it('a picture just taken is shared from the phone without asking the server', async () => {
+    const rig = profileRig();
+    const id = storeProfile(rig, { profileid: 77, name: 'Target', bowtype: 'R', usage: 'O' });
+    const ctrl = await openEdit(rig, id);
+    ctrl.addBowPic();
+    rig.images.pending.getUserImage[0].resolve('file:///data/new.jpg');
+    await settle();
+    vi.useFakeTimers();
+    ctrl.shareOnSocialMedia();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.images.ops('doesFileExist')).toEqual([[PIC]]);
+    expect(rig.social.shares).toEqual([
+      {
+        op: 'share',
+        args: ['EDITPROF.PROFSHAREGENERIC.SHARENKLLINK', 'GENERIC.APPNAME', 'file:///data/new.jpg'],
+      },
+    ]);
   });
 });

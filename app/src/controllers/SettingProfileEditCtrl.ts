@@ -12,7 +12,12 @@ import type { CodedName, LanguageMgr } from '../services/LanguageMgr';
 import { ResultCodes } from '../services/ServerContract';
 import type { TextLookup } from '../services/texts';
 import type { UtilsService } from '../services/UtilsService';
-import { BOWPIC_TEMP_FILENAME, type BowPictureImages, type BowSharing } from './bowPictures';
+import {
+  BOWPIC_TEMP_FILENAME,
+  shownPictureAddress,
+  type BowPictureImages,
+  type BowSharing,
+} from './bowPictures';
 import { addableTypes, describeItem, equipTypeKey } from './equipmentCatalogue';
 
 export const PROFILES_STATE = 'main.settings-profiles';
@@ -39,10 +44,8 @@ export interface SettingProfileEditDeps {
   backButtonOverride: Pick<BackButtonOverride, 'setup'>;
   analytics: AnalyticsPort;
   device: Pick<DevicePort, 'platform'>;
-  /** The picture service; null while the app has none: the picture stays "Save profile first". */
-  images: BowPictureImages | null;
-  /** The sharing service; null while the app has none, and sharing then does nothing. */
-  social: BowSharing | null;
+  images: BowPictureImages;
+  social: BowSharing;
   clock: () => number;
   /** Scrolls the edit screen: to the Done button after a picture is added, to the top after removal. */
   scroll?: { toBottom(): void; toTop(): void };
@@ -91,6 +94,8 @@ export class SettingProfileEditCtrl {
   addableTypes: CodedName[] = [];
   /** The bow picture: the server address of the profile's picture, or a local file just taken. */
   pictureLocation = '';
+  /** The address the picture is shown from: a server picture never from a cached copy. */
+  pictureSrc = '';
   pictureExists = false;
   /** True once the picture check has completed; never for a new profile on this visit. */
   pictureReady = false;
@@ -128,9 +133,8 @@ export class SettingProfileEditCtrl {
     this.original = tracked(this.profile);
     this.usedInMatch = this.hasProfileId() ? db.Match.hasBowProfileBeenUsed(this.profileId()) : false;
     this.getEquipment();
-    const images = this.deps.images;
-    if (row && this.hasProfileId() && images) {
-      this.pictureLocation = images.getEquipImageUrl(this.userId(), this.profileId());
+    if (row && this.hasProfileId()) {
+      this.setPictureLocation(this.deps.images.getEquipImageUrl(this.userId(), this.profileId()));
       this.probePicture((exists) => {
         this.pictureExists = exists;
         this.pictureReady = true;
@@ -420,7 +424,7 @@ export class SettingProfileEditCtrl {
   /** Uploads a newly taken picture under the bow picture name; the screen does not wait for it. */
   private sendChangedPicture(): void {
     const { images } = this.deps;
-    if (!this.pictureChanged || !this.hasProfileId() || !images) return;
+    if (!this.pictureChanged || !this.hasProfileId()) return;
     const userid = this.userId();
     const profileid = this.profileId();
     const local = this.pictureLocation;
@@ -434,11 +438,10 @@ export class SettingProfileEditCtrl {
 
   addBowPic(): void {
     const { images, utils, texts } = this.deps;
-    if (!images) return;
     images.getUserImage(BOWPIC_TEMP_FILENAME).then(
       (location) => {
         if (this.destroyed) return;
-        this.pictureLocation = location;
+        this.setPictureLocation(location);
         this.pictureChanged = true;
         this.pictureExists = true;
         this.deps.scroll?.toBottom();
@@ -460,22 +463,38 @@ export class SettingProfileEditCtrl {
   removeBowPic(): void {
     const location = this.pictureLocation;
     const wasServerPicture = !this.pictureChanged && location !== '';
-    if (location !== '' && this.deps.images)
+    if (location !== '')
       this.deps.images.deleteImage(location).then(undefined, (error: unknown) => {
         this.log(`profiles: bow picture not deleted: ${String(error)}`);
         if (wasServerPicture && !this.destroyed && this.pictureLocation === '') {
-          this.pictureLocation = location;
+          this.setPictureLocation(location);
           this.pictureExists = true;
         }
       });
-    this.pictureLocation = '';
+    this.setPictureLocation('');
     this.pictureExists = false;
     this.pictureChanged = false;
     this.deps.scroll?.toTop();
   }
 
+  /** Sets the picture location and the address the screen shows it from. */
+  private setPictureLocation(location: string): void {
+    this.pictureLocation = location;
+    if (location === '' || /^https?:/i.test(location)) {
+      this.pictureSrc = shownPictureAddress(location, this.deps.clock());
+      return;
+    }
+    this.pictureSrc = '';
+    this.deps.images.getDisplayUrl(location).then(
+      (src) => {
+        if (!this.destroyed && this.pictureLocation === location) this.pictureSrc = src;
+      },
+      (error: unknown) => this.log(`profiles: bow picture cannot be shown: ${String(error)}`),
+    );
+  }
+
   private probePicture(done: (exists: boolean) => void): void {
-    if (this.pictureLocation === '' || !this.deps.images) {
+    if (this.pictureLocation === '') {
       done(false);
       return;
     }
@@ -539,15 +558,15 @@ export class SettingProfileEditCtrl {
     const message = texts.t('EDITPROF.PROFSHARE') + (leaveLinkOut ? '' : texts.t('GENERIC.SHARENKLLINK'));
     const share = (picture: string | null) => {
       const social = this.deps.social;
-      if (!social) {
-        this.log('profiles: no sharing service');
-        return;
-      }
       if (type === Constants.SocialMedia.FACEBOOK) social.shareOnFacebook(message, picture);
       else if (type === Constants.SocialMedia.INSTAGRAM) social.shareOnInstagram(message, picture);
       else social.share(message, texts.t('GENERIC.APPNAME'), picture);
     };
-    this.probePicture((exists) => {
+    // A picture just taken is on the phone, not yet on the server: it is there to share.
+    const probe = this.pictureChanged
+      ? (done: (exists: boolean) => void) => done(this.pictureExists)
+      : (done: (exists: boolean) => void) => this.probePicture(done);
+    probe((exists) => {
       if (exists) share(this.pictureLocation);
       else
         utils.getConfirmationYesNo(texts.t('GENERIC.APPNAME'), texts.t('EDITPROF.SURESHARE'), () =>

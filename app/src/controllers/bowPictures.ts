@@ -24,6 +24,8 @@ export interface BowPictureImages {
   doesFileExist(serverUrl: string, cbSuccess: () => void, cbErr: () => void): void;
   /** Deletes a local file, or the server's copy for a server address. */
   deleteImage(imageURI: string): PromiseLike<unknown>;
+  /** An address a picture element can show a stored local picture from (a server address as it is). */
+  getDisplayUrl(address: string): PromiseLike<string>;
 }
 
 /** The sharing operations of `SocialMediaMgr`; each shows its own failures. */

@@ -63,6 +63,10 @@ export class FakeBowImages implements BowPictureImages {
     return `bowpic_u${String(userid)}_prof${String(profileid)}.jpg`;
   }
 
+  getDisplayUrl(address: string): Promise<string> {
+    return Promise.resolve(address.replace(/^file:/, 'blob:'));
+  }
+
   doesFileExist(url: string, ok: () => void, err: () => void): void {
     this.calls.push({ op: 'doesFileExist', args: [url] });
     queueMicrotask(() => (this.onServer.has(url) || url.startsWith('file:') ? ok() : err()));
