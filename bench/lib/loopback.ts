@@ -73,7 +73,7 @@ export async function buildBenchServer(dataDirPrefix: string): Promise<BenchServ
     app,
     call,
     async registerArcher({ email, nick, gender }) {
-      const reg = await call('RegisterAcct', { email, pwd: 'pw' });
+      const reg = await call('RegisterAcct', { email, pwd: 'secret pw' });
       const conf = await call('ConfirmAcct', { userid: String(reg.userid), code: mailedCode() });
       const auth = { userid: String(conf.userid), sessid: String(conf.sessionid) };
       await call('UpdUserSettings', {

@@ -81,6 +81,13 @@ export const SCORING_SHOOTOFFWINNER_INDICATOR = '*';
 
 export const CredentialsType = { NKL_LOGIN: 'H', FB_LOGIN: 'F' } as const;
 export const CONFIRMCODE_LENGTH = 5;
+/** The shortest password an account can be registered with or reset to, in characters. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Whether a password (as it will be stored: the app trims it) is long enough. */
+export function isLongEnoughPassword(pwd: string): boolean {
+  return [...pwd].length >= MIN_PASSWORD_LENGTH;
+}
 
 /** Round codes: distance, a point, target face. */
 export const Distances_Indoor: ReadonlyArray<{ code: string; name: string }> = [

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep } from '../src/domain/housekeeping';
+import { hashPassword } from '../src/domain/passwords';
 import { secretHash } from '../src/domain/tokens';
 import { auth, call, latestMailedCode, newAccount, startServer, type TestServer } from './helpers';
 
@@ -15,7 +16,7 @@ afterEach(async () => {
 
 describe('registration and confirmation', () => {
   it('mails a five-digit code on its own line and confirms with it', async () => {
-    const reg = await call(server.app, 'RegisterAcct', { email: 'ann@club.example', pwd: 'p&w=d x' });
+    const reg = await call(server.app, 'RegisterAcct', { email: 'ann@club.example', pwd: 'p&w=d xyz' });
     expect(reg).toEqual({ result: 0, userid: expect.any(Number) });
     const outbox = fs.readdirSync(path.join(server.dataDir, 'outbox'));
     expect(outbox).toHaveLength(1);
@@ -27,12 +28,12 @@ describe('registration and confirmation', () => {
       sessionid: expect.stringMatching(/^[\w-]{43}$/),
     });
     // The password with "&", "=" and a blank arrived intact.
-    const login = await call(server.app, 'LoginUser', { email: 'ann@club.example', pwd: 'p&w=d x' });
+    const login = await call(server.app, 'LoginUser', { email: 'ann@club.example', pwd: 'p&w=d xyz' });
     expect(login.result).toBe(0);
   });
 
   it('confirms by e-mail address as well', async () => {
-    await call(server.app, 'RegisterAcct', { email: 'bob@club.example', pwd: 'pw' });
+    await call(server.app, 'RegisterAcct', { email: 'bob@club.example', pwd: 'secret pw' });
     const conf = await call(server.app, 'ConfirmAcct', {
       email: 'BOB@club.example',
       code: latestMailedCode(server.dataDir),
@@ -49,7 +50,7 @@ describe('registration and confirmation', () => {
   });
 
   it('answers CODE_MISMATCH for a wrong code, WRONG_STATE once confirmed, and limits attempts', async () => {
-    const reg = await call(server.app, 'RegisterAcct', { email: 'cat@club.example', pwd: 'pw' });
+    const reg = await call(server.app, 'RegisterAcct', { email: 'cat@club.example', pwd: 'secret pw' });
     const userid = String(reg.userid);
     const right = latestMailedCode(server.dataDir);
     const wrong = right === '00000' ? '00001' : '00000';
@@ -58,7 +59,7 @@ describe('registration and confirmation', () => {
     expect((await call(server.app, 'ConfirmAcct', { userid, code: right })).result).toBe(0);
     expect((await call(server.app, 'ConfirmAcct', { userid, code: right })).result).toBe(3);
 
-    const other = await call(server.app, 'RegisterAcct', { email: 'dan@club.example', pwd: 'pw' });
+    const other = await call(server.app, 'RegisterAcct', { email: 'dan@club.example', pwd: 'secret pw' });
     const code = latestMailedCode(server.dataDir);
     const bad = code === '00000' ? '00001' : '00000';
     for (let i = 0; i < 10; i++)
@@ -73,16 +74,47 @@ describe('registration and confirmation', () => {
 
   it('refuses an address already confirmed and unusable passwords, but lets a pending one register again', async () => {
     const a = await newAccount(server, 'eve@club.example');
-    expect((await call(server.app, 'RegisterAcct', { email: 'EVE@club.example', pwd: 'x' })).result).toBe(1);
+    expect(
+      (await call(server.app, 'RegisterAcct', { email: 'EVE@club.example', pwd: 'long enough' })).result,
+    ).toBe(1);
     expect((await call(server.app, 'RegisterAcct', { email: 'new@club.example', pwd: '' })).result).toBe(1);
     expect(
       (await call(server.app, 'RegisterAcct', { email: 'new@club.example', pwd: 'x'.repeat(257) })).result,
     ).toBe(1);
     expect((await call(server.app, 'RegisterAcct', { email: 'not-an-address', pwd: 'x' })).result).toBe(1);
-    const first = await call(server.app, 'RegisterAcct', { email: 'pending@club.example', pwd: 'one' });
-    const again = await call(server.app, 'RegisterAcct', { email: 'pending@club.example', pwd: 'two' });
+    const first = await call(server.app, 'RegisterAcct', {
+      email: 'pending@club.example',
+      pwd: 'password one',
+    });
+    const again = await call(server.app, 'RegisterAcct', {
+      email: 'pending@club.example',
+      pwd: 'password two',
+    });
     expect(again.userid).toBe(first.userid);
     expect(again.userid).not.toBe(a.userid);
+  });
+});
+
+describe('the shortest password', () => {
+  it.each([
+    ['seven characters', 'Longbow', 3],
+    ['seven letters beyond ASCII', 'åäöÅÄÖé', 3],
+    ['eight characters', 'Longbow7', 0],
+    ['eight letters beyond ASCII', 'åäöÅÄÖéü', 0],
+  ])('RegisterAcct with %s answers %i', async (_label, pwd, result) => {
+    const reg = await call(server.app, 'RegisterAcct', { email: 'short@club.example', pwd });
+    expect(reg.result).toBe(result);
+    // Nothing is registered or mailed for a refused password.
+    if (result !== 0) expect(await server.app.ctx.store.users.byEmail('short@club.example')).toBeUndefined();
+  });
+
+  it('an account registered before with a short password still logs in', async () => {
+    const a = await newAccount(server, 'old@club.example', 'secret pw');
+    await server.app.ctx.store.users.setPassword(
+      a.userid,
+      await hashPassword('pw', server.app.ctx.config.scrypt),
+    );
+    expect((await call(server.app, 'LoginUser', { email: a.email, pwd: 'pw' })).result).toBe(0);
   });
 });
 
@@ -98,18 +130,20 @@ describe('registration mail', () => {
       },
     });
     try {
-      expect((await call(failing.app, 'RegisterAcct', { email: 'ola@club.example', pwd: 'pw' })).result).toBe(
-        2,
-      );
+      expect(
+        (await call(failing.app, 'RegisterAcct', { email: 'ola@club.example', pwd: 'secret pw' })).result,
+      ).toBe(2);
     } finally {
       await failing.close();
     }
     for (let i = 0; i < 5; i++) {
-      expect((await call(server.app, 'RegisterAcct', { email: 'pia@club.example', pwd: 'pw' })).result).toBe(
-        0,
-      );
+      expect(
+        (await call(server.app, 'RegisterAcct', { email: 'pia@club.example', pwd: 'secret pw' })).result,
+      ).toBe(0);
     }
-    expect((await call(server.app, 'RegisterAcct', { email: 'pia@club.example', pwd: 'pw' })).result).toBe(2);
+    expect(
+      (await call(server.app, 'RegisterAcct', { email: 'pia@club.example', pwd: 'secret pw' })).result,
+    ).toBe(2);
   });
 });
 
@@ -124,8 +158,8 @@ describe('log-in, session check and log-out', () => {
   });
 
   it('logs in, verifies, logs out, and the session is gone', async () => {
-    const a = await newAccount(server, 'fay@club.example', 'my pw');
-    const login = await call(server.app, 'LoginUser', { email: ' fay@club.example ', pwd: 'my pw' });
+    const a = await newAccount(server, 'fay@club.example', 'my bow pw');
+    const login = await call(server.app, 'LoginUser', { email: ' fay@club.example ', pwd: 'my bow pw' });
     expect(login).toMatchObject({ result: 0, userid: a.userid });
     const session = { userid: String(a.userid), sessid: String(login.sessionid) };
     expect((await call(server.app, 'VerifySession', session)).result).toBe(0);
@@ -137,26 +171,32 @@ describe('log-in, session check and log-out', () => {
 
   it.each([
     ['a wrong password', 'gus@club.example', 'wrong'],
-    ['an unknown address', 'nobody@club.example', 'pw'],
-    ['an SQL fragment', "' OR 1=1 --", 'pw'],
+    ['an unknown address', 'nobody@club.example', 'secret pw'],
+    ['an SQL fragment', "' OR 1=1 --", 'secret pw'],
     ['an empty password', 'gus@club.example', ''],
   ])('refuses %s with INVALID_CREDENTIALS', async (_label, email, pwd) => {
-    await newAccount(server, 'gus@club.example', 'pw');
+    await newAccount(server, 'gus@club.example', 'secret pw');
     expect((await call(server.app, 'LoginUser', { email, pwd })).result).toBe(1);
   });
 
   it('does not log in an account that was never confirmed', async () => {
-    await call(server.app, 'RegisterAcct', { email: 'hal@club.example', pwd: 'pw' });
-    expect((await call(server.app, 'LoginUser', { email: 'hal@club.example', pwd: 'pw' })).result).toBe(1);
+    await call(server.app, 'RegisterAcct', { email: 'hal@club.example', pwd: 'secret pw' });
+    expect(
+      (await call(server.app, 'LoginUser', { email: 'hal@club.example', pwd: 'secret pw' })).result,
+    ).toBe(1);
   });
 
   it('limits failed log-ins per address, then lets the right password in after the window', async () => {
-    await newAccount(server, 'ida@club.example', 'pw');
+    await newAccount(server, 'ida@club.example', 'secret pw');
     for (let i = 0; i < 10; i++)
       await call(server.app, 'LoginUser', { email: 'ida@club.example', pwd: 'no' });
-    expect((await call(server.app, 'LoginUser', { email: 'ida@club.example', pwd: 'pw' })).result).toBe(2);
+    expect(
+      (await call(server.app, 'LoginUser', { email: 'ida@club.example', pwd: 'secret pw' })).result,
+    ).toBe(2);
     server.clock.advance(15 * 60);
-    expect((await call(server.app, 'LoginUser', { email: 'ida@club.example', pwd: 'pw' })).result).toBe(0);
+    expect(
+      (await call(server.app, 'LoginUser', { email: 'ida@club.example', pwd: 'secret pw' })).result,
+    ).toBe(0);
   });
 
   it('expires a session after the idle time and keeps a used one alive', async () => {
@@ -246,7 +286,7 @@ describe('housekeeping', () => {
     const idle = await newAccount(server);
     server.clock.advance(29 * 24 * 3600);
     const live = await newAccount(server);
-    const pending = await call(server.app, 'RegisterAcct', { email: 'late@club.example', pwd: 'pw' });
+    const pending = await call(server.app, 'RegisterAcct', { email: 'late@club.example', pwd: 'secret pw' });
     server.clock.advance(2 * 24 * 3600);
     await sweep(server.app.ctx);
     expect(await server.app.ctx.store.sessions.find(secretHash(idle.sessid))).toBeUndefined();

@@ -16,8 +16,8 @@ describe('a full round and a restart', () => {
     const dataDir = tempDataDir();
     const clock = new FakeClock();
     const first = await startServer({ dataDir, clock });
-    const a = await newAccount(first, 'ned@club.example', 'pw');
-    expect((await call(first.app, 'LoginUser', { email: a.email, pwd: 'pw' })).result).toBe(0);
+    const a = await newAccount(first, 'ned@club.example', 'secret pw');
+    expect((await call(first.app, 'LoginUser', { email: a.email, pwd: 'secret pw' })).result).toBe(0);
     expect(
       (await call(first.app, 'UpdUserSettings', { ...auth(a), ...SETTINGS, email: a.email })).result,
     ).toBe(0);
@@ -56,7 +56,7 @@ describe('a full round and a restart', () => {
       const avatar = await second.app.inject({ url: `/avatar/${a.userid}.jpg` });
       expect(avatar.statusCode).toBe(200);
       expect(avatar.rawPayload.equals(JPEG)).toBe(true);
-      expect((await call(second.app, 'LoginUser', { email: a.email, pwd: 'pw' })).result).toBe(0);
+      expect((await call(second.app, 'LoginUser', { email: a.email, pwd: 'secret pw' })).result).toBe(0);
     } finally {
       await second.close();
     }

@@ -269,8 +269,8 @@ describe('doLogin', () => {
   }
 
   it.each([
-    ['', 'secret'],
-    ['  ', 'secret'],
+    ['', 'secret pw'],
+    ['  ', 'secret pw'],
     ['ann@club.se', '   '],
   ])('asks for both values when e-mail "%s" or password "%s" is blank', (email, pwd) => {
     const { rig, ctrl } = loggingIn();
@@ -406,7 +406,7 @@ describe('isSignupDataValid', () => {
     return { key: ctrl.isSignupDataValid(), data: ctrl.signupData };
   }
 
-  const good = { email: 'ann@club.se', pwd: 'secret', pwdRepeat: 'secret' };
+  const good = { email: 'ann@club.se', pwd: 'secret pw', pwdRepeat: 'secret pw' };
 
   it.each([
     [{ ...good, email: '' }, 'SIGNUP.MISSINGDATA'],
@@ -414,16 +414,21 @@ describe('isSignupDataValid', () => {
     [{ ...good, email: 'ann@club' }, 'SIGNUP.BADEMAIL'],
     [{ ...good, email: 'ann club@x.se' }, 'SIGNUP.BADEMAIL'],
     [{ ...good, email: 'A.n+n_-1@Sub-d.Club.SE' }, undefined],
-    [{ ...good, pwdRepeat: 'secreT' }, 'SIGNUP.PWDMATCH'],
-    [{ ...good, pwd: 'secret ', pwdRepeat: ' secret' }, undefined],
+    [{ ...good, pwdRepeat: 'secret pW' }, 'SIGNUP.PWDMATCH'],
+    [{ ...good, pwd: 'secret pw ', pwdRepeat: ' secret pw' }, undefined],
+    [{ ...good, pwd: 'Longbow', pwdRepeat: 'Longbow' }, 'SIGNUP.PWDSHORT'],
+    // The blanks around it are trimmed before counting.
+    [{ ...good, pwd: ' Longbow ', pwdRepeat: ' Longbow ' }, 'SIGNUP.PWDSHORT'],
+    [{ ...good, pwd: 'Longbow', pwdRepeat: 'Longbow7' }, 'SIGNUP.PWDSHORT'],
+    [{ ...good, pwd: 'Longbow7', pwdRepeat: 'Longbow7' }, undefined],
   ])('registration data %j gives %s', (data, key) => {
     expect(checking(data).key).toBe(key);
   });
 
   it('writes the trimmed values back', () => {
-    expect(checking({ email: ' ann@club.se ', pwd: 'secret ', pwdRepeat: 'secret ' }).data).toMatchObject(
-      good,
-    );
+    expect(
+      checking({ email: ' ann@club.se ', pwd: 'secret pw ', pwdRepeat: 'secret pw ' }).data,
+    ).toMatchObject(good);
   });
 
   it.each([
@@ -447,7 +452,7 @@ describe('registration and confirmation', () => {
     if (termsAgreed !== undefined) rig.prefs.set(TERMS_AGREED_KEY, termsAgreed);
     const { ctrl } = started(rig);
     ctrl.showSignup();
-    Object.assign(ctrl.signupData, { email: 'ann@club.se', pwd: 'secret ', pwdRepeat: 'secret ' });
+    Object.assign(ctrl.signupData, { email: 'ann@club.se', pwd: 'secret pw ', pwdRepeat: 'secret pw ' });
     return { rig, ctrl };
   }
 
@@ -484,7 +489,7 @@ describe('registration and confirmation', () => {
     expect(rig.dialogs.busyText).toBe('SIGNUP.REGISTERING');
     expect(request(rig)).toEqual({
       endpoint: 'RegisterAcct.php',
-      query: { email: 'ann@club.se', pwd: 'secret', callback: 'nklcallback' },
+      query: { email: 'ann@club.se', pwd: 'secret pw', callback: 'nklcallback' },
     });
   });
 
@@ -536,6 +541,7 @@ describe('registration and confirmation', () => {
   it.each([
     ['registration', { result: 1 }, 'SIGNUP.CREDREFUSED', true],
     ['registration', { result: 7 }, 'SIGNUP.UNKNOWN_ERR', false],
+    ['registration', { result: 3 }, 'SIGNUP.PWDSHORT', true],
     ['confirmation', { result: 1 }, 'SIGNUP.BADEMAIL', true],
     ['confirmation', { result: 2 }, 'SIGNUP.CODEMISMATCH', true],
     ['confirmation', { result: 3 }, 'SIGNUP.UNKNOWN_ERR', false],

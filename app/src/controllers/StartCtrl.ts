@@ -1,3 +1,4 @@
+import { isLongEnoughPassword } from '@nockline/common';
 import { Constants, nklApp } from '../modules/Constants';
 import type { DB } from '../modules/DB';
 import type { AnalyticsPort } from '../platform/analytics';
@@ -331,6 +332,7 @@ export class StartCtrl {
     if (this.awaitingConfirmCode) return data.confirmCode === '' ? 'SIGNUP.MISSINGCODE' : undefined;
     if (data.email === '' || data.pwd === '' || data.pwdRepeat === '') return 'SIGNUP.MISSINGDATA';
     if (!EMAIL_REGEXP.test(data.email)) return 'SIGNUP.BADEMAIL';
+    if (!isLongEnoughPassword(data.pwd)) return 'SIGNUP.PWDSHORT';
     if (data.pwd !== data.pwdRepeat) return 'SIGNUP.PWDMATCH';
     return undefined;
   }
@@ -379,6 +381,8 @@ export class StartCtrl {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.ACCTCREATED'));
         } else if (answer.result === codes.CRED_REFUSED) {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CREDREFUSED'));
+        } else if (answer.result === codes.PWD_TOO_SHORT) {
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.PWDSHORT'));
         } else {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.UNKNOWN_ERR'));
           this.hideLoginRegBtns = false;

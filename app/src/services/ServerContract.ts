@@ -10,7 +10,8 @@ export const INVALID_SESSION = 9;
  */
 export const ResultCodes = {
   LoginUser: { OK, INVALID_CREDENTIALS: 1 },
-  RegisterAcct: { OK, CRED_REFUSED: 1 },
+  /** PWD_TOO_SHORT: the password has fewer than MIN_PASSWORD_LENGTH characters. */
+  RegisterAcct: { OK, CRED_REFUSED: 1, PWD_TOO_SHORT: 3 },
   ConfirmAcct: { OK, UNKNOWN_EMAIL: 1, CODE_MISMATCH: 2, WRONG_STATE: 3 },
   /** An invalid session is 1 here, and leads to the log-in, not to the invalid-session rule. */
   VerifySession: { OK, INVALID_SESSION: 1 },

@@ -7,7 +7,12 @@ export const OK = 0;
 export const INVALID_SESSION = 9;
 
 export const LoginUserCodes = { OK, INVALID_CREDENTIALS: 1, /** ours */ TOO_MANY_ATTEMPTS: 2 } as const;
-export const RegisterAcctCodes = { OK, CRED_REFUSED: 1, /** ours */ MAIL_FAILED: 2 } as const;
+export const RegisterAcctCodes = {
+  OK,
+  CRED_REFUSED: 1,
+  /** ours */ MAIL_FAILED: 2,
+  /** ours: shorter than MIN_PASSWORD_LENGTH */ PWD_TOO_SHORT: 3,
+} as const;
 export const ConfirmAcctCodes = {
   OK,
   UNKNOWN_EMAIL: 1,

@@ -1,3 +1,4 @@
+import { isLongEnoughPassword } from '@nockline/common';
 import type { AppContext } from '../context';
 import { ConfirmAcctCodes, LoginUserCodes, RegisterAcctCodes, VerifySessionCodes } from '../protocol/codes';
 import { publicEndpoint, type Answer, type Call } from '../protocol/endpoint';
@@ -34,6 +35,7 @@ async function registerAcct({ ctx, q }: Call): Promise<Answer> {
   }
   const email = q.email('email');
   const pwd = password(q);
+  if (!isLongEnoughPassword(pwd)) return { result: RegisterAcctCodes.PWD_TOO_SHORT };
   const existing = await ctx.store.users.byEmail(email);
   if (existing && existing.state !== 'pending') return { result: RegisterAcctCodes.CRED_REFUSED };
   if (await isLimited(ctx, MAILS_PER_ADDRESS, email.toLowerCase()))

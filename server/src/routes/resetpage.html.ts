@@ -1,4 +1,5 @@
 /** The markup of the password reset page; every inserted value is escaped here. */
+import { MIN_PASSWORD_LENGTH } from '@nockline/common';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -33,8 +34,8 @@ export function codeForm(email: string, message: string, error = ''): string {
 <label for="email">Email address</label>
 <input id="email" name="email" type="email" required value="${escapeHtml(email)}">
 <label for="code">Reset code</label><input id="code" name="code" inputmode="numeric" required autocomplete="one-time-code">
-<label for="pwd">New password</label><input id="pwd" name="pwd" type="password" required autocomplete="new-password">
-<label for="pwd2">Repeat the new password</label><input id="pwd2" name="pwd2" type="password" required autocomplete="new-password">
+<label for="pwd">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label><input id="pwd" name="pwd" type="password" required minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password">
+<label for="pwd2">Repeat the new password</label><input id="pwd2" name="pwd2" type="password" required minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password">
 <button type="submit">Set the new password</button></form>`);
 }
 

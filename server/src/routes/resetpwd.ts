@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MIN_PASSWORD_LENGTH, isLongEnoughPassword } from '@nockline/common';
 import type { AppContext } from '../context';
 import { EMAIL_PATTERN, MAX } from '../protocol/patterns';
 import { hashPassword } from '../domain/passwords';
@@ -112,6 +113,12 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
       const pwd = field(body, 'pwd');
       if (pwd === '' || [...pwd].length > MAX.password)
         return html(reply, codeForm(email, '', 'Please enter a new password'), 400);
+      if (!isLongEnoughPassword(pwd))
+        return html(
+          reply,
+          codeForm(email, '', `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long`),
+          400,
+        );
       if (pwd !== field(body, 'pwd2'))
         return html(reply, codeForm(email, '', 'Your passwords do not match'), 400);
       const error = await setPassword(ctx, email, field(body, 'code'), pwd, request.ip);
