@@ -1,23 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { popup } from './account';
-import type { ReadyArcher } from './archers';
+import { call, type Answer, type ReadyArcher } from './archers';
 import type { RunningServer } from './server';
-
-type Answer = Record<string, unknown> & { result?: unknown };
-
-/** One protocol request of an archer's session; the answer's JSON out of its callback frame. */
-export async function serverCall(
-  server: RunningServer,
-  endpoint: string,
-  query: Record<string, string>,
-): Promise<Answer> {
-  const params = new URLSearchParams({ ...query, callback: 'cb' });
-  const res = await fetch(`${server.url}/api_1_2/${endpoint}.php?${params.toString()}`);
-  const body = await res.text();
-  const json = /^\/\*\*\/cb\(([\s\S]*)\)\s*;?\s*$/.exec(body)?.[1];
-  if (!json) throw new Error(`${endpoint}: unreadable answer ${body.slice(0, 200)}`);
-  return JSON.parse(json) as Answer;
-}
 
 export interface MatchSetup {
   bowtype?: string;
@@ -37,7 +21,7 @@ export async function acceptedMatch(
   to: ReadyArcher,
   { bowtype = 'R', usage = 'O', dist = '70.122', picreq = false, msg = '' }: MatchSetup = {},
 ): Promise<string> {
-  const challenged = await serverCall(server, 'ChallengeMatch', {
+  const challenged = await call(server, 'ChallengeMatch', {
     userid: from.userid,
     sessid: from.sessid,
     oppid: to.userid,
@@ -50,7 +34,7 @@ export async function acceptedMatch(
   });
   expect(challenged.result, JSON.stringify(challenged)).toBe(0);
   const matchid = String(challenged.matchid);
-  const accepted = await serverCall(server, 'ConfirmMatch', {
+  const accepted = await call(server, 'ConfirmMatch', {
     userid: to.userid,
     sessid: to.sessid,
     matchid,
@@ -67,7 +51,7 @@ export async function refereeView(
   archer: ReadyArcher,
   matchid: string,
 ): Promise<Answer> {
-  const answer = await serverCall(server, 'GetUpdates', {
+  const answer = await call(server, 'GetUpdates', {
     userid: archer.userid,
     sessid: archer.sessid,
     lastupd: '0',
@@ -130,6 +114,16 @@ export function scoring(page: Page) {
       await screen.locator('[data-action="on-swipe-left"]').click();
       if (nextLabel !== undefined)
         await expect(screen.locator('[data-cell="current-end"]')).toHaveText(nextLabel);
+    },
+    /** Swipes left across the score sheet with the mouse, as a finger would. */
+    async swipeLeft() {
+      const box = await screen.locator('table').boundingBox();
+      if (!box) throw new Error('no score sheet');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 20, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, y, { steps: 12 });
+      await page.mouse.up();
     },
     /** The overflow menu's refresh, and the wait for the fetch to end. */
     async refresh() {

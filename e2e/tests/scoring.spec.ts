@@ -113,8 +113,14 @@ test.describe('scoring a match, two archers', () => {
       const [first, second] = end.first === 'a' ? [a, b] : [b, a];
       const arrows = (s: Side) => (s === a ? end.a : end.b);
       await first.sheet.enter(arrows(first));
-      if (i === 0) await shot(first.page, '2-next-end-panel');
-      await first.sheet.lock(String(i + 2));
+      if (i === 0) {
+        await shot(first.page, '2-next-end-panel');
+        // A swipe to the left across the sheet goes to the next end, as the button does.
+        await first.sheet.swipeLeft();
+        await expect(first.sheet.currentEnd).toHaveText('2');
+      } else {
+        await first.sheet.lock(String(i + 2));
+      }
 
       // The second archer fetches: the first archer's end is on the phone but stays hidden.
       await second.sheet.refresh();
@@ -327,6 +333,67 @@ test.describe('scoring a match, two archers', () => {
     await expect(b.sheet.cell(0, 'opp-points')).toHaveText('2');
     referee = await refereeView(server, b.archer, matchid);
     expect(sentEnds(referee.oppends)).toEqual([WIN]);
+  });
+
+  test('sharing from the menu hands the message, the link and a screenshot to the browser sharing sheet', async ({
+    page,
+    secondArcher,
+    server,
+  }) => {
+    // A phone browser's sharing facility and clipboard, recording what they are handed.
+    await page.addInitScript(() => {
+      const seen: { shared: unknown[]; copied: string[] } = { shared: [], copied: [] };
+      (window as unknown as { shareSeen: typeof seen }).shareSeen = seen;
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => ({
+              name: f.name,
+              type: f.type,
+              head: [...new Uint8Array(await f.slice(0, 2).arrayBuffer())],
+            })),
+          );
+          seen.shared.push({ text: data.text, title: data.title, files });
+        },
+      });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: async (text: string) => void seen.copied.push(text) },
+      });
+    });
+    const { a, b } = await twoArchers(server, [page, secondArcher.page]);
+    await a.page.evaluate(() => {
+      const { prefs } = (window as unknown as { nklTest: { prefs: { set(k: string, v: unknown): void } } })
+        .nklTest;
+      prefs.set('guideFbSharing', false);
+    });
+    await a.sheet.enter(['9']);
+    await a.page.locator('[data-action="show-popover-menu"]').click();
+    // A value has been entered: no refresh in the menu.
+    await expect(a.page.locator('ion-popover [data-action="share-on-other"]')).toBeVisible();
+    await expect(a.page.locator('ion-popover [data-action="do-refresh"]')).toHaveCount(0);
+    await a.page.locator('ion-popover [data-action="share-on-other"]').click();
+    // The one-time guide about the clipboard, then the sheet.
+    const guide = a.page
+      .locator('ion-modal')
+      .filter({ hasText: 'The nockline text has been copied to the clipboard' });
+    await expect(guide).toBeVisible();
+    await guide.getByText('Got it!').click();
+    const message = `I'm shooting a match against ${b.archer.nick} on the Nockline Archery app. Any challengers? https://nockline.example/app`;
+    await expect
+      .poll(() => a.page.evaluate(() => (window as unknown as { shareSeen: unknown }).shareSeen))
+      .toEqual({
+        copied: [message],
+        shared: [
+          {
+            text: message,
+            title: 'nockline archery',
+            files: [{ name: 'nkl-screenshot.jpg', type: 'image/jpeg', head: [0xff, 0xd8] }],
+          },
+        ],
+      });
+    // The entered value is still there for the end.
+    await expect(a.sheet.box(0)).toHaveText('9');
   });
 });
 
