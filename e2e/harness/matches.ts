@@ -74,7 +74,12 @@ export async function readyArcher(
 }
 
 /** A bow profile stored on the server and on the phone, as the bow profile screen leaves one. */
-export async function addBowProfile(archer: Archer, name: string, bowtype = 'R', usage = 'O'): Promise<number> {
+export async function addBowProfile(
+  archer: Archer,
+  name: string,
+  bowtype = 'R',
+  usage = 'O',
+): Promise<number> {
   const answer = await ask(archer.page, 'updateBowProfile', [
     archer.userid,
     archer.sessionid,
@@ -140,6 +145,12 @@ export async function idle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+/** The tab's entry fetch has succeeded: its "Last updated:" line shows a time, and no overlay is up. */
+export async function fetched(page: Page, name: 'updates' | 'pending' | 'current'): Promise<void> {
+  await expect(tab(page, name).locator('[data-line="last-updated"]')).toHaveText(/Last updated: .*\d{4}/);
+  await idle(page);
+}
+
 /** Pulls the tab's content down until its refresher fires, and waits for the refresh to end. */
 export async function pullToRefresh(page: Page, name: 'updates' | 'pending' | 'current'): Promise<void> {
   await idle(page);
@@ -147,6 +158,7 @@ export async function pullToRefresh(page: Page, name: 'updates' | 'pending' | 'c
   if (!box) throw new Error('tab not shown');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
+  const fetch = page.waitForResponse((r) => r.url().includes('/GetUpdates.php'));
   await page.mouse.move(x, y);
   await page.mouse.down();
   // Ionic's gesture reads the movement frame by frame: one step a frame, as a finger moves.
@@ -155,22 +167,30 @@ export async function pullToRefresh(page: Page, name: 'updates' | 'pending' | 'c
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
-  await expect(page.locator('ion-loading')).toContainText('Getting updates');
+  // The fetch the pull started has been answered and the list drawn again.
+  await fetch;
+  await expect(tab(page, name).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await idle(page);
 }
 
-/** Swipes a row to the left until its option buttons show. */
+/** Swipes a row to the left until its option buttons show ("Info" is always among them). */
 export async function swipeLeft(page: Page, item: ReturnType<typeof row>): Promise<void> {
-  const box = await item.boundingBox();
-  if (!box) throw new Error('row not shown');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(box.x + box.width - 20 - step * 20, y);
-    await page.waitForTimeout(16);
+  const info = item.locator('[data-action="show-match-info"]');
+  for (let attempt = 0; attempt < 3 && !(await info.isVisible()); attempt++) {
+    await idle(page);
+    const box = await item.boundingBox();
+    if (!box) throw new Error('row not shown');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 90, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(box.x + box.width - 90 - step * 20, y);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(300);
   }
-  await page.mouse.up();
+  await expect(info).toBeVisible();
 }
 
 export { popup };

@@ -6,6 +6,7 @@ import { answerPopup, newAddress } from '../harness/account';
 import {
   addBowProfile,
   challenge,
+  fetched,
   idle,
   openTab,
   popup,
@@ -23,6 +24,8 @@ async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.NKL_SHOTS;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
+  // Dialogs fade in: the picture shows them once they are there.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
@@ -41,7 +44,7 @@ test.describe('the match lists between two archers', () => {
     // Bo's first list after log-in fetches: nothing yet, so the "Start new" box.
     const b = bo.page;
     await b.goto('/main/main-tabs/tab-updates');
-    await idle(b);
+    await fetched(b, 'updates');
     await expect(tab(b, 'updates')).toContainText('Last updated: ');
     await expect(tab(b, 'updates').locator('[data-part="empty"]')).toContainText('No matches?');
     await expect(b.locator('[data-action="clear"]')).toHaveCount(0);
@@ -80,7 +83,7 @@ test.describe('the match lists between two archers', () => {
     // Ann sees it on her current tab after a refresh.
     const a = ann.page;
     await a.goto('/main/main-tabs/tab-current');
-    await idle(a);
+    await fetched(a, 'current');
     await pullToRefresh(a, 'current');
     await expect(row(a, 'current', accepted)).toContainText('BoBow');
     await expect(row(a, 'current', accepted)).toContainText('Match accepted');
@@ -96,7 +99,9 @@ test.describe('the match lists between two archers', () => {
     await expect(info.locator('[data-line="bowtype"]')).toHaveText(/Bow type:\s*Recurve/);
     await expect(info.locator('[data-line="profile"]')).toHaveText(/Bow profile:\s*Win & Win Wiawis/);
     await expect(info.locator('[data-line="pictures"]')).toHaveText(/End pictures required:\s*No/);
-    await expect(info.locator('[data-line="message"]')).toHaveText(/Challenge message:\s*Shall we shoot at 70 m\?/);
+    await expect(info.locator('[data-line="message"]')).toHaveText(
+      /Challenge message:\s*Shall we shoot at 70 m\?/,
+    );
     await expect(info.locator('[data-line="status"]')).toHaveText('Active, Match accepted');
     await expect(info.locator('[data-line="updated"]')).toHaveText(/Match updated: \S.*\d{4}/);
     await shot(b, 'match-info');
@@ -111,7 +116,7 @@ test.describe('the match lists between two archers', () => {
     await b.mouse.down();
     await b.waitForTimeout(800);
     await b.mouse.up();
-    const menu = b.locator('ion-action-sheet');
+    const menu = b.getByRole('dialog', { name: 'AnnA' });
     await expect(menu).toContainText('Show match info');
     await expect(menu).toContainText('Remove match');
     await shot(b, 'long-press-menu');
@@ -139,11 +144,8 @@ test.describe('the match lists between two archers', () => {
 
     // A waiting challenge deleted by its sender through the swipe option goes for both.
     const withdrawn = await challenge(ann, bo, annBow);
-    await pullToRefresh(b, 'updates').catch(async () => {
-      await openTab(b, 'updates');
-      await pullToRefresh(b, 'updates');
-    });
     await openTab(b, 'pending');
+    await pullToRefresh(b, 'pending');
     await expect(row(b, 'pending', withdrawn)).toBeVisible();
     // A challenge received offers no "Delete".
     await swipeLeft(b, row(b, 'pending', withdrawn));
@@ -164,7 +166,10 @@ test.describe('the match lists between two archers', () => {
     await expect(row(b, 'pending', withdrawn)).toHaveCount(0);
   });
 
-  test('the current tab with no match, and the exit question on the hardware back button', async ({ page, server }) => {
+  test('the current tab with no match, and the exit question on the hardware back button', async ({
+    page,
+    server,
+  }) => {
     const ann = await readyArcher(page, server, newAddress('cy'), PWD, 'CyCy', 'Cy Cedar');
     await page.goto('/main/main-tabs/tab-current');
     await idle(page);
