@@ -1,142 +1,44 @@
 import { expect, type Page } from '@playwright/test';
-import { popup, registerArcher, savedCredentials } from './account';
+import { popup } from './account';
+import { ok, type ReadyArcher } from './archers';
 import type { RunningServer } from './server';
 
-/** A server answer as the app's request layer hands it on. */
-type Answer = { result?: unknown; [member: string]: unknown };
+export type ListTab = 'updates' | 'pending' | 'current' | 'completed';
 
-/** The app's services, as a test build exposes them (only what these helpers use). */
-interface TestHooks {
-  http: Record<string, (...args: unknown[]) => void>;
-  db: {
-    User: { insertOrUpdate(userid: string, values: Record<string, unknown>): void; getEmpty(): object };
-    Profile: { insertOrUpdate(id: null, values: Record<string, unknown>): void; getEmpty(): object };
-  };
-}
-
-/** Calls one operation of the app's request layer in the page, with the given values. */
-async function ask(page: Page, operation: string, values: unknown[]): Promise<Answer> {
-  return page.evaluate(
-    ([op, args]) =>
-      new Promise<Answer>((resolve, reject) => {
-        const hooks = (window as unknown as { nklTest: TestHooks }).nklTest;
-        hooks.http[op](...args, resolve, (e: unknown) => reject(new Error(String(e))));
-      }),
-    [operation, values] as const,
-  );
-}
-
-export interface Archer {
-  page: Page;
-  nick: string;
-  name: string;
-  userid: string;
-  sessionid: string;
-}
-
-/**
- * A confirmed archer with saved settings, as the settings screen would leave them: the server
- * knows the nickname and name, and the phone's `User` table holds the row.
- */
-export async function readyArcher(
-  page: Page,
-  server: RunningServer,
-  email: string,
-  pwd: string,
-  nick: string,
-  name: string,
-): Promise<Archer> {
-  await registerArcher(page, server, email, pwd);
-  const saved = await savedCredentials(page);
-  if (!saved) throw new Error('no saved credentials');
-  const { userid, sessionid } = saved;
-  const answer = await ask(page, 'updateUserSettings', [
-    userid,
-    sessionid,
-    nick,
-    name,
-    email,
-    0,
-    'W',
-    'SE',
-    'Uppsala',
-    true,
-  ]);
-  expect(answer.result).toBe(0);
-  await page.evaluate(
-    ([id, values]) => {
-      const { db } = (window as unknown as { nklTest: TestHooks }).nklTest;
-      db.User.insertOrUpdate(id, { ...db.User.getEmpty(), ...values });
-    },
-    [userid, { nick, name, email, gender: 'W', isocountry: 'SE', city: 'Uppsala' }] as const,
-  );
-  return { page, nick, name, userid, sessionid };
-}
-
-/** A bow profile stored on the server and on the phone, as the bow profile screen leaves one. */
-export async function addBowProfile(
-  archer: Archer,
-  name: string,
-  bowtype = 'R',
-  usage = 'O',
-): Promise<number> {
-  const answer = await ask(archer.page, 'updateBowProfile', [
-    archer.userid,
-    archer.sessionid,
-    '',
-    name,
-    bowtype,
-    usage,
-    '',
-    false,
-  ]);
-  expect(answer.result).toBe(0);
-  const profileid = Number(answer.profileid);
-  await archer.page.evaluate(
-    ([values]) => {
-      const { db } = (window as unknown as { nklTest: TestHooks }).nklTest;
-      db.Profile.insertOrUpdate(null, { ...db.Profile.getEmpty(), ...values });
-    },
-    [{ profileid, name, bowtype, usage, desc: '' }] as const,
-  );
-  return profileid;
-}
-
-/** A challenge sent through the server (the challenge screens come later); its match id. */
+/** A challenge sent through the server (the challenge screens are not what these tests are about); its match id. */
 export async function challenge(
-  from: Archer,
-  to: Archer,
-  profileid: number,
-  { msg = '', dist = '70.122', usage = 'O', bowtype = 'R', picreq = false } = {},
+  server: RunningServer,
+  from: ReadyArcher,
+  to: ReadyArcher,
+  { msg = '', dist = '70.122', usage = 'O', picreq = false } = {},
 ): Promise<string> {
-  const answer = await ask(from.page, 'challengeMatch', [
-    from.userid,
-    from.sessionid,
-    to.userid,
-    bowtype,
-    profileid,
+  const answer = await ok(server, 'ChallengeMatch', {
+    userid: from.userid,
+    sessid: from.sessid,
+    oppid: to.userid,
+    bowtype: from.profile.bowtype,
+    bowprofileid: from.profile.profileid,
     usage,
     dist,
-    picreq,
+    picreq: String(picreq),
     msg,
-  ]);
-  expect(answer.result).toBe(0);
+  });
   return String(answer.matchid);
 }
 
-/** The content of the list tab showing now. */
-export function tab(page: Page, name: 'updates' | 'pending' | 'current' | 'completed') {
+/** The content of a list tab. */
+export function tab(page: Page, name: ListTab) {
   return page.locator(`ion-content[data-state="main.main-tabs.tab-${name}"]`);
 }
 
 /** Opens a list tab by its tab button. */
-export async function openTab(page: Page, name: 'updates' | 'pending' | 'current' | 'completed') {
+export async function openTab(page: Page, name: ListTab): Promise<void> {
   await page.locator(`ion-tab-button[data-tab="tab-${name}"]`).click();
   await expect(tab(page, name)).toBeVisible();
 }
 
 /** The row of a match in a tab. */
-export function row(page: Page, name: 'updates' | 'pending' | 'current' | 'completed', matchid: string) {
+export function row(page: Page, name: ListTab, matchid: string) {
   return tab(page, name).locator(`ion-item-sliding[data-matchid="${matchid}"]`);
 }
 
@@ -146,19 +48,19 @@ export async function idle(page: Page): Promise<void> {
 }
 
 /** The tab's entry fetch has succeeded: its "Last updated:" line shows a time, and no overlay is up. */
-export async function fetched(page: Page, name: 'updates' | 'pending' | 'current'): Promise<void> {
+export async function fetched(page: Page, name: Exclude<ListTab, 'completed'>): Promise<void> {
   await expect(tab(page, name).locator('[data-line="last-updated"]')).toHaveText(/Last updated: .*\d{4}/);
   await idle(page);
 }
 
 /** Pulls the tab's content down until its refresher fires, and waits for the refresh to end. */
-export async function pullToRefresh(page: Page, name: 'updates' | 'pending' | 'current'): Promise<void> {
+export async function pullToRefresh(page: Page, name: Exclude<ListTab, 'completed'>): Promise<void> {
   await idle(page);
   const box = await tab(page, name).boundingBox();
   if (!box) throw new Error('tab not shown');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
-  const fetch = page.waitForResponse((r) => r.url().includes('/GetUpdates.php'));
+  const answered = page.waitForResponse((r) => r.url().includes('/GetUpdates.php'));
   await page.mouse.move(x, y);
   await page.mouse.down();
   // Ionic's gesture reads the movement frame by frame: one step a frame, as a finger moves.
@@ -168,7 +70,7 @@ export async function pullToRefresh(page: Page, name: 'updates' | 'pending' | 'c
   }
   await page.mouse.up();
   // The fetch the pull started has been answered and the list drawn again.
-  await fetch;
+  await answered;
   await expect(tab(page, name).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await idle(page);
 }
@@ -191,6 +93,16 @@ export async function swipeLeft(page: Page, item: ReturnType<typeof row>): Promi
     await page.waitForTimeout(300);
   }
   await expect(info).toBeVisible();
+}
+
+/** Holds a row long enough for its menu to open. */
+export async function hold(page: Page, item: ReturnType<typeof row>): Promise<void> {
+  const box = await item.boundingBox();
+  if (!box) throw new Error('row not shown');
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
 }
 
 export { popup };

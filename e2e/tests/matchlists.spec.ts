@@ -2,22 +2,20 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
-import { answerPopup, newAddress } from '../harness/account';
+import { answerPopup } from '../harness/account';
+import { openAppAs, readyArcher } from '../harness/archers';
 import {
-  addBowProfile,
   challenge,
   fetched,
   idle,
   openTab,
   popup,
+  hold,
   pullToRefresh,
-  readyArcher,
   row,
   swipeLeft,
   tab,
 } from '../harness/matches';
-
-const PWD = 'Nock and loose 70!';
 
 /** Screenshots for a person to look at, taken only when NKL_SHOTS names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -36,14 +34,17 @@ test.describe('the match lists between two archers', () => {
     secondArcher,
   }) => {
     test.setTimeout(120_000);
-    const ann = await readyArcher(page, server, newAddress('ann'), PWD, 'AnnA', 'Ann Åkesson');
-    const bo = await readyArcher(secondArcher.page, server, newAddress('bo'), PWD, 'BoBow', 'Bo Björk');
-    const annBow = await addBowProfile(ann, 'Hoyt Satori');
-    await addBowProfile(bo, 'Win & Win Wiawis');
+    const ann = await readyArcher(server, { nick: 'AnnA', name: 'Ann Åkesson', profileName: 'Hoyt Satori' });
+    const bo = await readyArcher(server, {
+      nick: 'BoBow',
+      name: 'Bo Björk',
+      profileName: 'Win & Win Wiawis',
+    });
+    const a = page;
+    const b = secondArcher.page;
 
     // Bo's first list after log-in fetches: nothing yet, so the "Start new" box.
-    const b = bo.page;
-    await b.goto('/main/main-tabs/tab-updates');
+    await openAppAs(b, bo);
     await fetched(b, 'updates');
     await expect(tab(b, 'updates')).toContainText('Last updated: ');
     await expect(tab(b, 'updates').locator('[data-part="empty"]')).toContainText('No matches?');
@@ -51,7 +52,7 @@ test.describe('the match lists between two archers', () => {
     await shot(b, 'updates-empty');
 
     // Ann's challenge appears on Bo's updates and pending tabs after a pull.
-    const accepted = await challenge(ann, bo, annBow, { msg: 'Shall we shoot at 70 m?' });
+    const accepted = await challenge(server, ann, bo, { msg: 'Shall we shoot at 70 m?' });
     await pullToRefresh(b, 'updates');
     await expect(row(b, 'updates', accepted)).toContainText('AnnA');
     await expect(row(b, 'updates', accepted)).toContainText('Pending, You have been challenged');
@@ -81,9 +82,9 @@ test.describe('the match lists between two archers', () => {
     await expect(row(b, 'current', accepted)).toContainText('Match accepted');
 
     // Ann sees it on her current tab after a refresh.
-    const a = ann.page;
-    await a.goto('/main/main-tabs/tab-current');
-    await fetched(a, 'current');
+    await openAppAs(a, ann);
+    await fetched(a, 'updates');
+    await openTab(a, 'current');
     await pullToRefresh(a, 'current');
     await expect(row(a, 'current', accepted)).toContainText('BoBow');
     await expect(row(a, 'current', accepted)).toContainText('Match accepted');
@@ -109,13 +110,7 @@ test.describe('the match lists between two archers', () => {
     await expect(info).toHaveCount(0);
 
     // Holding the row opens its menu; "Show match info" runs the same action as "Info".
-    const held = row(b, 'current', accepted).locator('[data-action="perform-match-action"]');
-    const box = await held.boundingBox();
-    if (!box) throw new Error('row not shown');
-    await b.mouse.move(box.x + 60, box.y + box.height / 2);
-    await b.mouse.down();
-    await b.waitForTimeout(800);
-    await b.mouse.up();
+    await hold(b, row(b, 'current', accepted));
     const menu = b.getByRole('dialog', { name: 'AnnA' });
     await expect(menu).toContainText('Show match info');
     await expect(menu).toContainText('Remove match');
@@ -128,7 +123,7 @@ test.describe('the match lists between two archers', () => {
     await expect(tab(b, 'current')).toBeVisible();
 
     // Another challenge, declined and kept: the completed tab says so.
-    const declined = await challenge(ann, bo, annBow);
+    const declined = await challenge(server, ann, bo);
     await openTab(b, 'pending');
     await pullToRefresh(b, 'pending');
     await row(b, 'pending', declined).locator('[data-action="perform-match-action"]').click();
@@ -143,7 +138,7 @@ test.describe('the match lists between two archers', () => {
     await shot(b, 'completed');
 
     // A waiting challenge deleted by its sender through the swipe option goes for both.
-    const withdrawn = await challenge(ann, bo, annBow);
+    const withdrawn = await challenge(server, ann, bo);
     await openTab(b, 'pending');
     await pullToRefresh(b, 'pending');
     await expect(row(b, 'pending', withdrawn)).toBeVisible();
@@ -170,18 +165,18 @@ test.describe('the match lists between two archers', () => {
     page,
     server,
   }) => {
-    const ann = await readyArcher(page, server, newAddress('cy'), PWD, 'CyCy', 'Cy Cedar');
-    await page.goto('/main/main-tabs/tab-current');
-    await idle(page);
+    await openAppAs(page, await readyArcher(server, { nick: 'CyCy', name: 'Cy Cedar' }));
+    await fetched(page, 'updates');
+    await openTab(page, 'current');
     await expect(tab(page, 'current')).toContainText(
       'No matches? Use the menu in the upper left to start a new match or tap below',
     );
     await expect(tab(page, 'current').locator('[data-action="start-new"]')).toBeVisible();
     await shot(page, 'current-empty');
+    // The native shell fires "backbutton" for the hardware key; a test build listens for it.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(popup(page).title).toHaveText('nockline archery');
     await answerPopup(page, 'Exit nockline archery?', 'No');
     await expect(tab(page, 'current')).toBeVisible();
-    expect(ann.userid).not.toBe('');
   });
 });

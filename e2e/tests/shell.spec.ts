@@ -42,15 +42,24 @@ test.describe('app shell', () => {
     }
   });
 
-  test('the menu opens from the menu button on a phone-sized screen', async ({ page }) => {
-    await page.goto('/main/main-tabs/tab-updates');
+  test('the menu opens from the menu button on a phone-sized screen', async ({ page, server }) => {
+    // The lists fetch from the server when first shown, so a logged-in archer opens them.
+    await openAppAs(
+      page,
+      await readyArcher(server, { nick: `Btn${Date.now().toString(36)}`, name: 'Menu Button' }),
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu [data-menu="main.about"]').click();
     await expect(page).toHaveURL(/\/main\/about$/);
   });
 
-  test('the four tabs switch between the match lists', async ({ page }) => {
-    await page.goto('/main/main-tabs/tab-updates');
+  test('the four tabs switch between the match lists', async ({ page, server }) => {
+    await openAppAs(
+      page,
+      await readyArcher(server, { nick: `Tabs${Date.now().toString(36)}`, name: 'Tab Walker' }),
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     const titles = ['Updates', 'Pending', 'Current', 'Completed'];
     await expect(page.locator('ion-tab-button ion-label')).toHaveText(titles);
     for (const tab of ['tab-pending', 'tab-current', 'tab-completed', 'tab-updates']) {
