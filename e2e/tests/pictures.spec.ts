@@ -10,6 +10,7 @@ interface PictureHooks {
     sendMatchImages(): Promise<void>;
     getEndImageUrl(userid: string, matchid: string, endnum: number): string;
     captureScreenshot(ok: (address: string) => void, err: (e: unknown) => void): void;
+    getUserImage(filename: string): Promise<string>;
   };
   pictureFolder: {
     list(): Promise<Array<{ name: string; address: string }>>;
@@ -131,6 +132,55 @@ test.describe('pictures in the browser', () => {
       expect(await page.evaluate(() => window.nklTest.pictureFolder.list().then((l) => l.length))).toBe(0);
     });
   }
+
+  test('getUserImage offers the gallery and the camera in a sheet and opens the input for the choice', async ({
+    page,
+    server,
+  }, testInfo) => {
+    const ida = await readyArcher(server, { nick: 'Ida', name: 'Ida Idasson' });
+    await openAppAs(page, ida);
+    const png = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 300;
+        canvas.height = 900;
+        canvas.getContext('2d')!.fillRect(0, 0, 300, 900);
+        return canvas.toDataURL('image/png').split(',')[1];
+      }),
+      'base64',
+    );
+    for (const [button, capture, name] of [
+      ['Take Picture', 'environment', 'bowpic-temp-canberemoved.jpg'],
+      ['Choose from Gallery', null, 'bowpic-temp-canberemoved.jpg'],
+    ] as const) {
+      const result = page.evaluate((n) => window.nklTest.imageMgr.getUserImage(n), name);
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet).toBeVisible();
+      await expect(sheet).toContainText('Add');
+      await expect(sheet.locator('[data-action="cancel"]')).toHaveText('Cancel');
+      if (capture) {
+        // Once the sheet has slid in, for the picture of it.
+        await expect(sheet.locator('.action-sheet-wrapper')).toHaveCSS(
+          'transform',
+          'matrix(1, 0, 0, 1, 0, 0)',
+        );
+        await page.screenshot({ path: testInfo.outputPath('sheet.png') });
+      }
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: button }).click();
+      const fileChooser = await chooser;
+      expect(await fileChooser.element().getAttribute('capture')).toBe(capture);
+      await fileChooser.setFiles({ name: 'bow.png', mimeType: 'image/png', buffer: png });
+      expect(await result).toBe(`file:///nkl-pictures/${name}`);
+    }
+    const size = await page.evaluate(async () => {
+      const bitmap = await createImageBitmap(
+        await window.nklTest.pictureFolder.read('file:///nkl-pictures/bowpic-temp-canberemoved.jpg'),
+      );
+      return [bitmap.width, bitmap.height];
+    });
+    expect(size).toEqual([133, 400]);
+  });
 
   test('captureScreenshot draws the page as a JPEG', async ({ page, server }, testInfo) => {
     const sam = await readyArcher(server, { nick: 'Sam', name: 'Sam Samsson' });
