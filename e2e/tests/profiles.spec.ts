@@ -221,4 +221,28 @@ test.describe('bow profiles and equipment', () => {
     const spareAfter = after.profiles.find((p) => p.name === 'Spare')!;
     expect((spareAfter.equip as Array<Record<string, unknown>>).map((e) => e.type)).toEqual(['BO']);
   });
+  test('the back key asks about a renamed profile and Yes saves it on the server', async ({
+    page,
+    server,
+  }) => {
+    // The native shell fires "backbutton" for the hardware key; a test build listens for it.
+    const backKey = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    const archer = await archerOnProfiles(page, server, 'Kia');
+    await list(page).locator('ion-card', { hasText: "Kia's recurve" }).click();
+    await expect(edit(page)).toBeVisible();
+    // A usage alone is no change worth asking about.
+    await edit(page).locator('[data-usage="B"]').click();
+    await edit(page).locator('input[name="name"]').fill('Kia outdoor');
+    await backKey();
+    await expect(page.locator('ion-alert')).toContainText('Save your changes?');
+    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    await expect(list(page).locator('ion-card', { hasText: 'Kia outdoor' })).toContainText('In / Out');
+    const { profiles } = await serverProfiles(server, page);
+    expect(profiles.map((p) => [p.profileid, p.name, p.usage])).toEqual([
+      [Number(archer.profile.profileid), 'Kia outdoor', 'B'],
+    ]);
+    // On the list the back key leads to the settings screen.
+    await backKey();
+    await expect(page).toHaveURL(/\/main\/settings$/);
+  });
 });
