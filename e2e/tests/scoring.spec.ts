@@ -220,13 +220,22 @@ test.describe('scoring a match, two archers', () => {
     await expectSameAsReferee(server, b, matchid, 6);
   });
 
-  test('a compound match is decided on the five-end totals', async ({ page, secondArcher, server }) => {
+  test('an indoor compound match is decided on the five-end totals, X not offered', async ({
+    page,
+    secondArcher,
+    server,
+  }) => {
     const { a, b, matchid } = await twoArchers(server, [page, secondArcher.page], {
       bowtype: 'C',
-      dist: '50.80',
+      usage: 'I',
+      dist: '18.3S',
     });
+    await expect(a.sheet.key('X')).toBeDisabled();
+    await a.sheet.key('X').click({ force: true });
+    await expect(a.sheet.box(0)).toHaveText('');
+    await shot(a.page, '7-indoor-keypad');
     for (let i = 0; i < 5; i++) {
-      await a.sheet.enter(['X', '10', '9']);
+      await a.sheet.enter(['10', '10', '9']);
       await a.sheet.lock(i === 4 ? undefined : String(i + 2));
       await b.sheet.refresh();
       await b.sheet.enter(['10', '9', '9']);
