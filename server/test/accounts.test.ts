@@ -72,6 +72,19 @@ describe('registration and confirmation', () => {
     expect((await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code })).result).toBe(0);
   });
 
+  it('a new code asked for by registering again may be tried afresh after a lock-out', async () => {
+    const reg = await call(server.app, 'RegisterAcct', { email: 'gil@club.example', pwd: 'secret pw' });
+    const userid = String(reg.userid);
+    const old = latestMailedCode(server.dataDir);
+    const bad = old === '00000' ? '00001' : '00000';
+    for (let i = 0; i < 10; i++) await call(server.app, 'ConfirmAcct', { userid, code: bad });
+    expect((await call(server.app, 'ConfirmAcct', { userid, code: old })).result).toBe(4);
+    const again = await call(server.app, 'RegisterAcct', { email: 'gil@club.example', pwd: 'secret pw' });
+    expect(again).toEqual({ result: 0, userid: reg.userid });
+    const fresh = latestMailedCode(server.dataDir);
+    expect((await call(server.app, 'ConfirmAcct', { userid, code: fresh })).result).toBe(0);
+  });
+
   it('refuses an address already confirmed and unusable passwords, but lets a pending one register again', async () => {
     const a = await newAccount(server, 'eve@club.example');
     expect(

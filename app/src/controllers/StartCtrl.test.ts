@@ -368,6 +368,7 @@ describe('doLogin', () => {
 
   it.each([
     [{ result: 1 }, 'LOGIN.BADCRED', true],
+    [{ result: 2 }, 'LOGIN.TOOMANYATTEMPTS', true],
     [{ result: 4 }, 'LOGIN.UNKNOWN_ERR', false],
   ])('answer %j shows %s; the form stays open', async (reply, text, buttonsHidden) => {
     const { rig, ctrl } = loggingIn();
@@ -544,7 +545,8 @@ describe('registration and confirmation', () => {
     ['registration', { result: 3 }, 'SIGNUP.PWDSHORT', true],
     ['confirmation', { result: 1 }, 'SIGNUP.BADEMAIL', true],
     ['confirmation', { result: 2 }, 'SIGNUP.CODEMISMATCH', true],
-    ['confirmation', { result: 3 }, 'SIGNUP.UNKNOWN_ERR', false],
+    ['confirmation', { result: 3 }, 'SIGNUP.ALREADYCONFIRMED', true],
+    ['confirmation', { result: 5 }, 'SIGNUP.UNKNOWN_ERR', false],
   ])('%s answer %j shows %s and keeps its form', async (step, reply, text, buttonsHidden) => {
     const { rig, ctrl } = signingUp(true);
     const confirming = step === 'confirmation';
@@ -564,6 +566,72 @@ describe('registration and confirmation', () => {
       buttonsHidden,
     ]);
     expect(rig.credentials.savedCredentialsExist()).toBe(false);
+  });
+
+  it('a code for an account confirmed already: once the message is closed, the log-in form with the address', async () => {
+    const { rig, ctrl } = signingUp(true);
+    ctrl.signupData.email = 'ann@club.se';
+    ctrl.enterConfirmCode();
+    ctrl.signupData.confirmCode = '12345';
+    ctrl.doSignup();
+    answer(rig, { result: 3 });
+    await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe('SIGNUP.ALREADYCONFIRMED'));
+    rig.dialogs.press(lastPopup(rig), 'confirm');
+    expect([ctrl.signupOpen, ctrl.loginOpen, ctrl.loginData.email]).toEqual([false, true, 'ann@club.se']);
+  });
+
+  describe('a code refused after too many wrong ones', () => {
+    async function lockedOut(typedBefore: 'registered' | 'code only') {
+      const { rig, ctrl } = signingUp(true);
+      if (typedBefore === 'registered') {
+        ctrl.doSignup();
+        answer(rig, { result: 0, userid: 31 });
+        await vi.waitFor(() => expect(ctrl.awaitingConfirmCode).toBe(true));
+        rig.dialogs.press(lastPopup(rig), 'confirm');
+      } else {
+        Object.assign(ctrl.signupData, { pwd: '', pwdRepeat: '' });
+        ctrl.enterConfirmCode();
+      }
+      ctrl.signupData.confirmCode = '12345';
+      ctrl.doSignup();
+      answer(rig, { result: 4 });
+      await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe('SIGNUP.TOOMANYATTEMPTS'));
+      expect(lastPopup(rig).request.refuseText).toBe('GENERIC.CANCEL');
+      return { rig, ctrl };
+    }
+
+    it('OK sends for a new code with the password of this visit', async () => {
+      const { rig, ctrl } = await lockedOut('registered');
+      const sent = rig.transport.requests.length;
+      rig.dialogs.press(lastPopup(rig), 'confirm');
+      expect(rig.transport.requests).toHaveLength(sent + 1);
+      expect(request(rig)).toMatchObject({
+        endpoint: 'RegisterAcct.php',
+        query: { email: 'ann@club.se', pwd: 'secret pw' },
+      });
+      expect(rig.dialogs.busyText).toBe('SIGNUP.REGISTERING');
+      answer(rig, { result: 0, userid: 31 });
+      await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe('SIGNUP.ACCTCREATED'));
+      expect(ctrl.awaitingConfirmCode).toBe(true);
+    });
+
+    it('Cancel sends nothing and keeps the code entry', async () => {
+      const { rig, ctrl } = await lockedOut('registered');
+      const sent = rig.transport.requests.length;
+      rig.dialogs.press(lastPopup(rig), 'refuse');
+      expect(rig.transport.requests).toHaveLength(sent);
+      expect(ctrl.awaitingConfirmCode).toBe(true);
+    });
+
+    it('OK without a password in the form goes back to registration and says what to enter', async () => {
+      const { rig, ctrl } = await lockedOut('code only');
+      const sent = rig.transport.requests.length;
+      rig.dialogs.press(lastPopup(rig), 'confirm');
+      expect(rig.transport.requests).toHaveLength(sent);
+      expect(ctrl.awaitingConfirmCode).toBe(false);
+      expect(ctrl.signupData.email).toBe('ann@club.se');
+      expect(lastPopup(rig).request.message).toBe('SIGNUP.NEWCODEPWD');
+    });
   });
 
   it('"I want to enter a confirmation code" needs a good address, and then confirms by address', async () => {
@@ -707,6 +775,7 @@ describe('Facebook log-in on the start screen', () => {
   it.each([
     ['registration refused', [{ result: 1 }], 'LOGIN.FBNKLLOGINERR'],
     ['log-in refused', [{ result: 0 }, { result: 1 }], 'LOGIN.FBNKLLOGINERR'],
+    ['log-in locked out', [{ result: 0 }, { result: 2 }], 'LOGIN.FBNKLLOGINERR LOGIN.TOOMANYATTEMPTS'],
     ['log-in failed', [{ result: 0 }, 'fail'], 'LOGIN.FBNKLLOGINERR [HTTP 0, No connection]'],
   ])('%s: one message, no credentials', async (_label, replies, text) => {
     const { rig, ctrl, graph } = fbRig();

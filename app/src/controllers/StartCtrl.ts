@@ -308,6 +308,8 @@ export class StartCtrl {
         utils.hideSpinner();
         if (answer.result === codes.INVALID_CREDENTIALS) {
           utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.BADCRED'));
+        } else if (answer.result === codes.TOO_MANY_ATTEMPTS) {
+          utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.TOOMANYATTEMPTS'));
         } else {
           utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.UNKNOWN_ERR'));
           this.hideLoginRegBtns = false;
@@ -426,6 +428,15 @@ export class StartCtrl {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.BADEMAIL'));
         } else if (answer.result === codes.CODE_MISMATCH) {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.CODEMISMATCH'));
+        } else if (answer.result === codes.WRONG_STATE) {
+          // Confirmed already (on another phone, or an answer that was lost): log in instead.
+          utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.ALREADYCONFIRMED'), () =>
+            this.logInInstead(),
+          );
+        } else if (answer.result === codes.TOO_MANY_ATTEMPTS) {
+          utils.getConfirmation(this.t('SIGNUP.TITLE'), this.t('SIGNUP.TOOMANYATTEMPTS'), () =>
+            this.sendNewCode(),
+          );
         } else {
           utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.UNKNOWN_ERR'));
           this.hideLoginRegBtns = false;
@@ -433,6 +444,31 @@ export class StartCtrl {
       },
       (error) => this.signupRequestFailed(error),
     );
+  }
+
+  /** Closes the registration form and opens the log-in form with its address. */
+  private logInInstead(): void {
+    if (this.destroyed) return;
+    const email = this.signupData.email;
+    this.closeSignup();
+    this.showLogin();
+    this.loginData.email = email;
+  }
+
+  /**
+   * Asks the server for a new confirmation code: registering an unconfirmed address again sends
+   * one. That needs the password; without it in the form, the form goes back to registration.
+   */
+  sendNewCode(): void {
+    const { utils } = this.deps;
+    const data = this.signupData;
+    if (data.pwd !== '' && data.pwd === data.pwdRepeat && isLongEnoughPassword(data.pwd)) {
+      utils.showSpinner(this.t('SIGNUP.REGISTERING'));
+      this.registerAccount();
+      return;
+    }
+    this.awaitingConfirmCode = false;
+    utils.showMessage(this.t('SIGNUP.TITLE'), this.t('SIGNUP.NEWCODEPWD'));
   }
 
   private signupRequestFailed(error: string): void {
@@ -576,7 +612,13 @@ export class StartCtrl {
       this.deps.http.loginUserFb(
         fbid,
         token,
-        (answer) => (answer.result === ResultCodes.LoginUser.OK ? resolve(answer) : reject(undefined)),
+        (answer) => {
+          if (answer.result === ResultCodes.LoginUser.OK) resolve(answer);
+          // A lock-out says why; any other refusal carries no text.
+          else if (answer.result === ResultCodes.LoginUser.TOO_MANY_ATTEMPTS)
+            reject(this.t('LOGIN.TOOMANYATTEMPTS'));
+          else reject(undefined);
+        },
         (error) => reject(error),
       ),
     );

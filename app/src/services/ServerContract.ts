@@ -9,10 +9,12 @@ export const INVALID_SESSION = 9;
  * take their general error path for any other.
  */
 export const ResultCodes = {
-  LoginUser: { OK, INVALID_CREDENTIALS: 1 },
+  /** TOO_MANY_ATTEMPTS: too many wrong passwords lately; the account waits out its window. */
+  LoginUser: { OK, INVALID_CREDENTIALS: 1, TOO_MANY_ATTEMPTS: 2 },
   /** PWD_TOO_SHORT: the password has fewer than MIN_PASSWORD_LENGTH characters. */
   RegisterAcct: { OK, CRED_REFUSED: 1, PWD_TOO_SHORT: 3 },
-  ConfirmAcct: { OK, UNKNOWN_EMAIL: 1, CODE_MISMATCH: 2, WRONG_STATE: 3 },
+  /** WRONG_STATE: the account is confirmed already; TOO_MANY_ATTEMPTS: too many wrong codes. */
+  ConfirmAcct: { OK, UNKNOWN_EMAIL: 1, CODE_MISMATCH: 2, WRONG_STATE: 3, TOO_MANY_ATTEMPTS: 4 },
   /** An invalid session is 1 here, and leads to the log-in, not to the invalid-session rule. */
   VerifySession: { OK, INVALID_SESSION: 1 },
   /** Any answer counts as done. */

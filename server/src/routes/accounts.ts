@@ -54,6 +54,9 @@ async function registerAcct({ ctx, q }: Call): Promise<Answer> {
     ctx.clock.now() + CONFIRM_CODE_SECONDS,
   );
   await countAttempt(ctx, MAILS_PER_ADDRESS, email.toLowerCase());
+  // A new code may be tried afresh: the wrong guesses at the old one no longer count. Mails per
+  // address stay limited, so this allows few more guesses in all.
+  await clearAttempts(ctx, CONFIRM_PER_ACCOUNT, String(userid));
   try {
     await ctx.mailer.send(confirmationMail(email, code));
   } catch (err) {
