@@ -143,7 +143,7 @@ test.describe('scoring a match, two archers', () => {
     await expect(a.sheet.total('my')).toHaveText('6');
     await expect(a.sheet.total('opp')).toHaveText('2');
     await shot(a.page, '5-completed');
-    await b.sheet.refresh();
+    // No pull, no tap: the live notice of Ayla's last end brings Birk his outcome.
     await expectMessage(b.page, 'Sorry! Your opponent won this match');
     await expect(b.sheet.total('my')).toHaveText('2');
     await expect(b.sheet.total('opp')).toHaveText('6');

@@ -659,6 +659,45 @@ describe('menu and refresh', () => {
   });
 });
 
+describe('live notices', () => {
+  it('a notice fetches without the overlay and shows what arrived', async () => {
+    const rig = scoringRig();
+    const ctrl = await open(rig);
+    rig.matches.onUpdates = () => rig.db.Match.insertOrUpdate(MID, { oppends: ends(E27), last: 5 });
+    rig.signals.emit('onPushNotice');
+    expect(rig.dialogs.busyText).toBeNull();
+    await settle();
+    expect(rig.matches.updatesCalls).toBe(1);
+    expect(ctrl.match?.oppends).toHaveLength(1);
+  });
+
+  it('never touches an end being entered: no fetch after the first value, no set-up after a tap during it', async () => {
+    const rig = scoringRig();
+    const ctrl = await open(rig);
+    ctrl.scorePoints('9');
+    rig.signals.emit('onPushNotice');
+    expect(rig.matches.updatesCalls).toBe(0);
+
+    const other = scoringRig();
+    const screen = await open(other);
+    other.matches.onUpdates = () => other.db.Match.insertOrUpdate(MID, { oppends: ends(E27), last: 5 });
+    other.signals.emit('onPushNotice');
+    screen.scorePoints('10');
+    await settle();
+    expect(other.matches.updatesCalls).toBe(1);
+    expect(screen.model.currEnd?.arr).toEqual(['10']);
+    expect(screen.match?.oppends).toHaveLength(0);
+  });
+
+  it('a screen that was left listens no more', async () => {
+    const rig = scoringRig();
+    const ctrl = await open(rig);
+    ctrl.destroy();
+    rig.signals.emit('onPushNotice');
+    expect(rig.matches.updatesCalls).toBe(0);
+  });
+});
+
 describe('sharing the match', () => {
   it.each([
     [

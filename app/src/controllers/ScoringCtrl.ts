@@ -9,6 +9,7 @@ import type { GlobalizationPort } from '../platform/globalization';
 import type { NavigationPort } from '../platform/navigation';
 import type { PermissionsPort } from '../platform/permissions';
 import type { ToastPort } from '../platform/toast';
+import type { AppSignals } from '../services/container';
 import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { LanguageMgr } from '../services/LanguageMgr';
 import type { PrefsStore } from '../services/PrefsStore';
@@ -95,6 +96,8 @@ export interface ScoringCtrlDeps {
   permissions?: PermissionsPort;
   /** Absent where the platform cannot write dates in the user's locale. */
   globalization?: GlobalizationPort;
+  /** Push messages and live notices while the screen is open. */
+  signals?: Pick<AppSignals, 'on'>;
   clock: () => number;
 }
 
@@ -159,6 +162,7 @@ export class ScoringCtrl {
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private slideTimer: ReturnType<typeof setInterval> | undefined;
+  private releaseNotice: (() => void) | undefined;
 
   constructor(private readonly deps: ScoringCtrlDeps) {
     this.model = new ScoringModel(deps.db, deps.texts, deps.clock);
@@ -173,12 +177,14 @@ export class ScoringCtrl {
       this.fullScreenSet = true;
       void fullScreen.enter().catch(() => undefined);
     }
+    this.releaseNotice = this.deps.signals?.on('onPushNotice', () => this.onPushNotice());
     if (this.setUp() === ScoringOutcome.MATCH_GONE) return;
     utils.showGuideMessage(this, Guides.SCORING, texts.t('MATCH.TITLE'), texts.t('GUIDES.MATCH'));
   }
 
   destroy(): void {
     this.destroyed = true;
+    this.releaseNotice?.();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.stopSlides();
@@ -551,6 +557,21 @@ export class ScoringCtrl {
         if (!this.destroyed && !this.sending) this.setUp();
       },
       () => utils.hideSpinner(),
+    );
+  }
+
+  /**
+   * The opponent may have confirmed an end: fetch without the busy overlay and set up again, but
+   * only while no value of the current end is entered, so nothing the user typed is lost (the
+   * user's first tap during the fetch keeps the screen as it is).
+   */
+  onPushNotice(): void {
+    if (this.destroyed || this.sending || !this.model.refreshAllowed) return;
+    this.deps.matches.getUpdates().then(
+      () => {
+        if (!this.destroyed && !this.sending && this.model.refreshAllowed) this.setUp();
+      },
+      () => undefined,
     );
   }
 

@@ -10,6 +10,7 @@ import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { FakeToast } from '../platform/fakes/FakeToast';
 import { MemoryStorage } from '../platform/storage';
 import { CredentialsMgr } from '../services/CredentialsMgr';
+import { AppSignals } from '../services/container';
 import { LanguageMgr } from '../services/LanguageMgr';
 import { PrefsStore } from '../services/PrefsStore';
 import type { TextLookup } from '../services/texts';
@@ -195,6 +196,7 @@ export function scoringRig(fields: Partial<MatchRecord> = {}, model = 'Pixel 8')
   const fullScreen = new FakeFullScreen();
   const globalization = new FakeGlobalization();
   const permission = { granted: true, asked: 0 };
+  const signals = new AppSignals();
   const deps: ScoringCtrlDeps = {
     matches,
     images,
@@ -218,6 +220,7 @@ export function scoringRig(fields: Partial<MatchRecord> = {}, model = 'Pixel 8')
       },
     },
     globalization,
+    signals,
     clock: () => 1_800_000_000_000,
   };
   const make = () => new ScoringCtrl(deps);
@@ -238,6 +241,7 @@ export function scoringRig(fields: Partial<MatchRecord> = {}, model = 'Pixel 8')
     fullScreen,
     globalization,
     permission,
+    signals,
     deps,
     make,
     stored: () => db.Match.getByMatchId(MID)[0],
