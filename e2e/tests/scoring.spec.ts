@@ -212,7 +212,7 @@ test.describe('scoring a match, two archers', () => {
     await expectMessage(b.page, 'Sorry! Your opponent won this match');
     await expect(b.sheet.total('my')).toHaveText('5');
     await expect(b.sheet.total('opp')).toHaveText('7');
-    await a.sheet.refresh();
+    // The live notice of Birk's arrow brings Ayla her outcome.
     await expectMessage(a.page, 'Congratulations! You won the match');
     await expect(a.sheet.cell(5, 'my-score')).toHaveText('10');
     await expect(a.sheet.cell(5, 'opp-score')).toHaveText('9');
@@ -248,7 +248,7 @@ test.describe('scoring a match, two archers', () => {
     await expect(b.sheet.total('my')).toHaveText('140');
     await expect(b.sheet.total('opp')).toHaveText('145');
     await expect(b.sheet.row(5)).toHaveCount(0);
-    await a.sheet.refresh();
+    // The live notice of Birk's last end brings Ayla her outcome.
     await expectMessage(a.page, 'Congratulations! You won the match');
     await expect(a.sheet.total('my')).toHaveText('145');
     await expect(a.sheet.total('opp')).toHaveText('140');
