@@ -212,9 +212,11 @@ describe('SettingsCtrl: opening', () => {
     expect(ctrl.avatar).toBe(`${TEST_SERVER}avatar/7.jpg?${NOW}`);
   });
 
-  it('the row written at sign-up (no name yet) does not count as saved: the settings are fetched', () => {
-    const { rig } = open({ saved: 'signup' });
+  it('the row written at sign-up (no name yet) does not count as saved: the settings are fetched, its address shown', () => {
+    const { rig, ctrl } = open({ saved: 'signup' });
     expect(request(rig).endpoint).toBe('GetUserSettings.php');
+    // The address the archer registered with is filled in already.
+    expect(ctrl.user.email).toBe('robin@sherwood.example');
   });
 
   it.each([

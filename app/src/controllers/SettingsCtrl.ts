@@ -144,7 +144,9 @@ export class SettingsCtrl {
       this.avatar = this.freshAvatarUrl(saved.userid);
       loaded = Promise.resolve();
     } else {
-      this.user = formRecord({ ...db.User.getEmpty(), userid: credentials.getUserId() });
+      // The row the registration wrote holds the address the archer signed up with.
+      const email = text(saved?.email);
+      this.user = formRecord({ ...db.User.getEmpty(), userid: credentials.getUserId(), email });
       loaded = this.fetchSettings();
     }
     return loaded.then(() => {
