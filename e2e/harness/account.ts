@@ -28,7 +28,7 @@ export async function answerPopup(page: Page, text: string | RegExp, button = 'O
 
 /**
  * Registers an archer in a new browser context from the start screen through the confirmation,
- * ending on the settings screen.
+ * ending on the settings screen with its guide closed.
  */
 export async function registerArcher(
   page: Page,
@@ -52,6 +52,14 @@ export async function registerArcher(
   await form.locator('[data-action="do-signup"]').click();
   await answerPopup(page, 'Your account has been successfully confirmed');
   await expect(page).toHaveURL(/\/main\/settings$/);
+  await closeGuide(page);
+}
+
+/** Closes the one-time guide window showing now (a new archer's settings guide) with its button. */
+export async function closeGuide(page: Page): Promise<void> {
+  const guide = page.locator('ion-modal.nkl-guide');
+  await guide.locator('ion-button').click();
+  await expect(guide).toHaveCount(0);
 }
 
 /** Logs in from the start screen's log-in form. */

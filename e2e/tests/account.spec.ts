@@ -1,5 +1,13 @@
 import { expect, test } from '../harness/fixtures';
-import { answerPopup, logIn, newAddress, popup, registerArcher, savedCredentials } from '../harness/account';
+import {
+  answerPopup,
+  closeGuide,
+  logIn,
+  newAddress,
+  popup,
+  registerArcher,
+  savedCredentials,
+} from '../harness/account';
 import { mailedCode } from '../harness/server';
 
 const PWD = 'Longbow 70m!';
@@ -37,6 +45,8 @@ test.describe('account and session', () => {
     await answerPopup(page, 'Your account has been successfully confirmed');
     await expect(page).toHaveURL(/\/main\/settings$/);
     expect(await savedCredentials(page)).toMatchObject({ type: 'H', email });
+    // A new archer's settings screen opens with its guide.
+    await closeGuide(page);
 
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu [data-menu="main.logout"]').click();

@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
-import { answerPopup, logIn, newAddress, registerArcher, savedCredentials } from '../harness/account';
+import {
+  answerPopup,
+  closeGuide,
+  logIn,
+  newAddress,
+  registerArcher,
+  savedCredentials,
+} from '../harness/account';
 import { choose } from '../harness/archers';
 
 const PWD = 'Longbow 70m!';
@@ -13,13 +20,6 @@ const es = JSON.parse(
 
 const screen = (page: Page) => page.locator('[data-state="main.settings"]');
 const field = (page: Page, name: string) => screen(page).locator(`input[name="${name}"]`);
-
-/** Closes the one-time settings guide a new archer sees. */
-async function closeGuide(page: Page): Promise<void> {
-  const guide = page.locator('ion-modal.nkl-guide');
-  await guide.locator('ion-button').click();
-  await expect(guide).toHaveCount(0);
-}
 
 /** The avatar has loaded from the address it shows (not the local stand-in). */
 async function expectServerAvatar(avatar: Locator, userid: string): Promise<void> {
@@ -47,7 +47,6 @@ test.describe('settings and push settings', () => {
     const email = newAddress('robin');
     const nick = `Robin${Date.now().toString(36)}`;
     await registerArcher(page, server, email, PWD);
-    await closeGuide(page);
     const userid = (await savedCredentials(page))!.userid;
 
     await field(page, 'nick').fill(nick);
@@ -92,7 +91,6 @@ test.describe('settings and push settings', () => {
 
     // A second archer cannot take the nickname.
     await registerArcher(secondArcher.page, server, newAddress('marian'), PWD);
-    await closeGuide(secondArcher.page);
     const other = secondArcher.page;
     await field(other, 'nick').fill(nick);
     await screen(other).locator('[data-action="check-if-nick-avail"]').click();
@@ -141,7 +139,6 @@ test.describe('settings and push settings', () => {
     server,
   }, testInfo) => {
     await registerArcher(page, server, newAddress('ana'), PWD);
-    await closeGuide(page);
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     await choose(page, screen(page).locator('[data-action="change-lang"]'), 'Español');
     for (const key of [

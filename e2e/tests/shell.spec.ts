@@ -1,5 +1,5 @@
 import { expect, test } from '../harness/fixtures';
-import { answerPopup } from '../harness/account';
+import { answerPopup, closeGuide } from '../harness/account';
 import { openAppAs, readyArcher } from '../harness/archers';
 
 const MENU_STATES = [
@@ -39,6 +39,8 @@ test.describe('app shell', () => {
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       // A new archer has no statistics yet; the screen says so.
       if (state === 'main.statistics') await answerPopup(page, 'No statistics are currently available');
+      // The settings screen shows its one-time guide.
+      if (state === 'main.settings') await closeGuide(page);
     }
   });
 
