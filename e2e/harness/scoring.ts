@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { popup } from './account';
 import { call, type Answer, type ReadyArcher } from './archers';
+import { fetched, openTab, row, type ListTab } from './matches';
 import type { RunningServer } from './server';
 
 export interface MatchSetup {
@@ -64,7 +65,6 @@ export async function refereeView(
 
 interface Hooks {
   prefs: { set(key: string, value: unknown): void };
-  matchMgr: { getUpdates(): Promise<unknown>; performMatchAction(screen: unknown, matchid: string): void };
 }
 
 /** Marks the scoring screen's guides as seen, and optionally turns off its two questions. */
@@ -80,14 +80,23 @@ export async function quietScoring(page: Page, { questions = false } = {}): Prom
   }, questions);
 }
 
-/** Opens the match's scoring screen: its updates fetched, then the match opened as a list does. */
+/**
+ * Opens the match's scoring screen as the user does: the updates list has fetched, the match is
+ * in the current matches, and a tap on its row opens it.
+ */
 export async function openScoring(page: Page, matchid: string): Promise<void> {
-  await page.evaluate(async (mid) => {
-    const { matchMgr } = (window as unknown as { nklTest: Hooks }).nklTest;
-    await matchMgr.getUpdates();
-    matchMgr.performMatchAction(null, mid);
-  }, matchid);
+  await fetched(page, 'updates');
+  await openTab(page, 'current');
+  await row(page, 'current', matchid).click();
   await expect(scoring(page).screen).toBeVisible();
+}
+
+/** Leaves the scoring screen by the side menu for the list tab, where the match's row shows. */
+export async function showInList(page: Page, name: ListTab, matchid: string) {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu [data-menu="main.main-tabs.tab-current"]').click();
+  await openTab(page, name);
+  return row(page, name, matchid);
 }
 
 /** The scoring screen of the page. */

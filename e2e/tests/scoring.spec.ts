@@ -9,6 +9,7 @@ import {
   quietScoring,
   refereeView,
   scoring,
+  showInList,
   type MatchSetup,
 } from '../harness/scoring';
 import type { RunningServer } from '../harness/server';
@@ -167,6 +168,14 @@ test.describe('scoring a match, two archers', () => {
     await expect(details.content.locator('[data-slide="me"]')).toBeVisible({ timeout: 6000 });
     await details.close.click();
     await expect(details.content).toHaveCount(0);
+
+    // The match now stands in both archers' completed matches.
+    for (const side of [a, b]) {
+      const completed = await showInList(side.page, 'completed', matchid);
+      await expect(completed).toBeVisible();
+      await expect(completed).toContainText(side === a ? b.archer.nick : a.archer.nick);
+    }
+    await shot(a.page, '8-completed-tab');
   });
 
   test('a 5-5 match goes into a one-arrow shoot-off, won with a 10 against a 9', async ({
