@@ -91,12 +91,17 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     prefs,
   );
   await texts.start();
-  const navigation = new IonicNavigation(router, ionRouter);
+
   const backButtons = new BackButtonRegistry();
   connectIonicBackButton(backButtons);
   const navBarBack = new NavBarBack();
   const appInfo = new CapacitorAppInfo(__APP_VERSION__);
   const device = capacitorDevice();
+  const navigation = new IonicNavigation(router, ionRouter, {
+    rootsInBrowserHistory: !device.isNative,
+    // The start screen and the log-out question: neither is a screen to come back to.
+    gateStates: [Constants.Navigation.LOGIN_STATE, 'main.logout'],
+  });
   const signals = new AppSignals();
   appInfo.onReady(() => appInfo.onResume(() => signals.emit('onResume')));
   signals.on('OAuthException', () => navigation.go(Constants.Navigation.LOGIN_STATE, {}, { root: true }));

@@ -82,3 +82,28 @@ test.describe('app shell', () => {
     await expect(page.locator('.help section')).toHaveCount(8);
   });
 });
+
+test.describe('the browser history', () => {
+  test("the browser's Back returns to the previous screen, never to the log-in", async ({ page, server }) => {
+    const archer = await readyArcher(server, { nick: `Back${Date.now().toString(36)}`, name: 'Back Walker' });
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await openAppAs(page, archer);
+    await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
+    for (const state of ['main.help', 'main.about'])
+      await page.locator(`ion-menu [data-menu="${state}"]`).click();
+    await expect(page.locator('[data-state="main.about"]')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main\/help$/);
+    await expect(page.locator('[data-state="main.help"]')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
+    await expect(page.locator('[data-state="main.main-tabs.tab-updates"]')).toBeVisible();
+    await page.goForward();
+    await expect(page.locator('[data-state="main.help"]')).toBeVisible();
+    // The start screen that opened the session is not in the history: Back leaves the app there.
+    await page.goBack();
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/start$/);
+  });
+});

@@ -7,16 +7,36 @@ import { fillAddress, stateAddress } from '../../router/states';
 /** A transition that does nothing: screens opened from the side menu appear at once. */
 const noAnimation = () => createAnimation().duration(0);
 
+export interface IonicNavigationOptions {
+  /**
+   * In a browser a new root (a menu entry, a tab after the log-in) is a new entry of the
+   * browser's history, so its Back button returns to the previous screen instead of leaving the
+   * app. In the phone's shell it replaces the entry: there the hardware back key has its own
+   * rules, and no history is there to go back through.
+   */
+  rootsInBrowserHistory: boolean;
+  /**
+   * States no Back leads to or from (the start screen with the log-in): a root move to or from
+   * one always replaces the entry, so Back never returns to a screen of a log-in that ended, nor
+   * to the log-in of a session that is open.
+   */
+  gateStates?: readonly string[];
+}
+
 export class IonicNavigation implements NavigationPort {
   constructor(
     private readonly router: Router,
     private readonly ionRouter: UseIonRouterResult,
+    private readonly options: IonicNavigationOptions = { rootsInBrowserHistory: false },
   ) {}
 
   go(state: string, params?: Record<string, string>, options: NavigationOptions = {}): void {
     const path = fillAddress(stateAddress(state), params);
     const animation = options.animate === false ? noAnimation : undefined;
-    if (options.root) this.ionRouter.navigate(path, 'root', 'replace', animation);
+    const gates = this.options.gateStates ?? [];
+    const throughGate = gates.includes(state) || gates.includes(this.current());
+    const rootAction = this.options.rootsInBrowserHistory && !throughGate ? 'push' : 'replace';
+    if (options.root) this.ionRouter.navigate(path, 'root', rootAction, animation);
     else this.ionRouter.navigate(path, options.direction ?? 'forward', 'push', animation);
   }
 
