@@ -6,9 +6,10 @@ import type { Migration } from '../migrate';
  * Each match has one row per side in `match_sides` holding that archer's own ends (locked,
  * as JSON) and last-update code. `seq` is the change cursor: every change of what an archer
  * sees takes the next value of the single counter in `match_change_seq`, inside the same write
- * transaction, and GetUpdates answers the sides with a `seq` above the phone's cursor. The
- * counter is one row on purpose: its row lock makes the numbers commit in the order they were
- * taken on PostgreSQL too, where a sequence would not (see the README's architecture part).
+ * transaction, and GetUpdates answers the sides with a `seq` above the phone's cursor. On
+ * PostgreSQL, where several processes write at once, each archer has a counter row of its own
+ * (`user_change_seq`, step 101) whose row lock makes that archer's numbers commit in the order
+ * they were taken, which a sequence would not (see the README's architecture part).
  */
 export const matchMigrations: Migration[] = [
   {
@@ -139,6 +140,25 @@ export const matchMigrations: Migration[] = [
                   EXTRACT(EPOCH FROM now())::BIGINT)
           RETURNING userid)
       INSERT INTO historical_archer (id, userid) SELECT 1, userid FROM archer;
+    `,
+  },
+  {
+    id: 101,
+    name: 'change numbers per archer',
+    sql: `
+      -- SQLite has one writer at a time: its one counter (match_change_seq) already makes the
+      -- numbers commit in order, so this step changes nothing there.
+    `,
+    // One counter per archer, so changes of different archers do not wait on one row. Each
+    // archer's counter starts at the shared counter's value, above every number given so far,
+    // so the cursors phones hold stay valid.
+    postgres: `
+      CREATE TABLE user_change_seq (
+        userid INTEGER PRIMARY KEY REFERENCES users (userid),
+        value BIGINT NOT NULL
+      );
+      INSERT INTO user_change_seq (userid, value)
+        SELECT DISTINCT s.userid, c.value FROM match_sides s, match_change_seq c WHERE c.id = 1;
     `,
   },
 ];

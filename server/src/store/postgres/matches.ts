@@ -17,13 +17,27 @@ async function loadMatches(q: Queryable, matchids: number[]): Promise<Map<number
 }
 
 /**
- * Matches on PostgreSQL. Every change of what an archer sees takes the next value of the one
- * counter row (`match_change_seq`) as the last statement of its transaction. The row lock on
- * the counter is held until commit, so the next writer gets its number only after this one
- * committed: numbers become visible in the order they were taken, and a reader that saw number
- * n has seen every number below n. (A sequence would hand out numbers that commit out of order,
- * and a cursor could pass a change not yet committed.) Taking the number last keeps the lock
- * for the commit only.
+ * Takes the next change number of each archer in `userids` (their rows in `user_change_seq`,
+ * made at an archer's first change) and answers them as CTE `n (userid, value)`. The rows are
+ * locked in user order, so two transactions of the same two archers never wait on each other
+ * in a circle.
+ */
+const NEXT_NUMBERS = (param: string) => `n AS (
+  INSERT INTO user_change_seq AS c (userid, value)
+    SELECT u, 1 FROM unnest(${param}::int[]) AS u ORDER BY u
+  ON CONFLICT (userid) DO UPDATE SET value = c.value + 1
+  RETURNING c.userid, c.value)`;
+
+/**
+ * Matches on PostgreSQL. Every change of what an archer sees takes the next value of that
+ * archer's own counter row (`user_change_seq`) as the last statement of its transaction, and
+ * GetUpdates answers the archer's sides numbered above the phone's cursor. The counter row's
+ * lock is held until commit, so the archer's next change gets its number only after this one
+ * committed: an archer's numbers become visible in the order they were taken, and a reader
+ * that saw number n of an archer has seen every lower one. (A sequence would hand out numbers
+ * that commit out of order, and a cursor could pass a change not yet committed.) One row per
+ * archer rather than one for all keeps changes of different archers from waiting on each
+ * other; taking the numbers last keeps each lock for the commit only.
  */
 export class PgMatches implements MatchesRepository {
   constructor(private readonly pool: pg.Pool) {}
@@ -50,11 +64,12 @@ export class PgMatches implements MatchesRepository {
       const matchid = (row as { matchid: number }).matchid;
       const [a, b] = ROLES.map((role) => state[role]);
       await c.query(
-        `WITH n AS (UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value)
+        `WITH ${NEXT_NUMBERS('$12')}
          INSERT INTO match_sides (matchid, role, userid, profileid, ends, upd, removed, seq)
          SELECT $1, v.role, v.userid, v.profileid, v.ends, v.upd, 0, n.value
-           FROM n, (VALUES ($2, $3::int, $4::int, $5, $6::int), ($7, $8::int, $9::int, $10, $11::int))
-                AS v (role, userid, profileid, ends, upd)`,
+           FROM (VALUES ($2, $3::int, $4::int, $5, $6::int), ($7, $8::int, $9::int, $10, $11::int))
+                AS v (role, userid, profileid, ends, upd)
+           JOIN n ON n.userid = v.userid`,
         [
           matchid,
           ROLES[0],
@@ -67,6 +82,7 @@ export class PgMatches implements MatchesRepository {
           b.profileId,
           JSON.stringify(b.ends),
           b.upd,
+          [a.userId, b.userId],
         ],
       );
       return matchid;
@@ -113,12 +129,12 @@ export class PgMatches implements MatchesRepository {
       }
       const [a, b] = ROLES.map((role) => s[role]);
       const touched = new Set(result.effects.touched);
-      // Last: the sides and the change number in one statement (see the class comment).
+      // Last: the sides and the change numbers in one statement (see the class comment).
       await c.query(
-        `WITH n AS (UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value)
+        `WITH ${NEXT_NUMBERS('$14')}
          UPDATE match_sides AS s SET profileid = v.profileid, ends = v.ends, upd = v.upd, removed = v.removed,
-                seq = CASE WHEN v.touched THEN n.value ELSE s.seq END
-           FROM n, (VALUES ($2, $3::int, $4, $5::int, $6::smallint, $7::boolean),
+                seq = CASE WHEN v.touched THEN (SELECT n.value FROM n WHERE n.userid = s.userid) ELSE s.seq END
+           FROM (VALUES ($2, $3::int, $4, $5::int, $6::smallint, $7::boolean),
                            ($8, $9::int, $10, $11::int, $12::smallint, $13::boolean))
                 AS v (role, profileid, ends, upd, removed, touched)
           WHERE s.matchid = $1 AND s.role = v.role`,
@@ -136,6 +152,7 @@ export class PgMatches implements MatchesRepository {
           b.upd,
           b.removed ? 1 : 0,
           touched.has(ROLES[1]),
+          ROLES.filter((role) => touched.has(role)).map((role) => s[role].userId),
         ],
       );
       return { ...result, updatedAt: now };
@@ -151,8 +168,9 @@ export class PgMatches implements MatchesRepository {
     return transaction(
       this.pool,
       async (c) => {
-        const current = (await first<{ value: number }>(c, 'SELECT value FROM match_change_seq WHERE id = 1'))
-          ?.value as number;
+        const current =
+          (await first<{ value: number }>(c, 'SELECT value FROM user_change_seq WHERE userid = $1', [userid]))
+            ?.value ?? 0;
         // A cursor this server never gave (another server's, or a clock time) starts over.
         const from = cursor > current ? 0 : cursor;
         const found = await rows<{ matchid: number; role: SideKey; seq: number }>(
