@@ -87,7 +87,7 @@ describe(`${MATCHES} matches at once across ${PROCESSES} server processes`, () =
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()));
-  });
+  }, 30_000);
 
   it('every archer sees every change of each of its matches exactly once, as the database holds it', async () => {
     const via = (i: number) => servers[i % PROCESSES];

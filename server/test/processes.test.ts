@@ -44,10 +44,10 @@ describe('two server processes on one database', () => {
   beforeAll(async () => {
     // Started together on a new database: the migrations run once between them.
     [first, second] = await Promise.all([startServerProcess(dataDir), startServerProcess(dataDir)]);
-  });
+  }, 60_000);
   afterAll(async () => {
     await Promise.all([first?.stop(), second?.stop()]);
-  });
+  }, 30_000);
 
   it('play a whole match, A only through the first and B only through the second; the tied shoot-off is decided once', async () => {
     const a = await remoteArcher(first, dataDir, 'ada');

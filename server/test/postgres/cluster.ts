@@ -43,7 +43,11 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * `durable` keeps PostgreSQL's flushes to disk (for benchmarks beside SQLite's full sync);
+ * tests leave them off.
+ */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = binDir();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-pg-'));
   const asRoot = process.getuid?.() === 0;
@@ -66,15 +70,13 @@ export async function startCluster(): Promise<Cluster> {
       '--locale=C.UTF-8',
       '--no-sync',
     ]);
-    // A test cluster keeps nothing: no flushes to disk, so tests spend no time waiting on them.
     const settings = [
       `port=${port}`,
       "listen_addresses='127.0.0.1'",
       `unix_socket_directories='${folder}'`,
-      'fsync=off',
-      'synchronous_commit=off',
-      'full_page_writes=off',
       'max_connections=400',
+      // A test cluster keeps nothing: no flushes to disk, so tests spend no time waiting on them.
+      ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
     ];
     fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
     run('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', 'start']);

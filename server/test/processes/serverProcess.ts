@@ -77,8 +77,12 @@ export async function startServerProcess(
       return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
     },
     async stop() {
+      // A clean stop first (the server closes its store); a process still there after a
+      // few seconds is killed, so a slow machine cannot hold the suite up.
       child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
+      clearTimeout(killer);
     },
   };
 }

@@ -1,0 +1,70 @@
+/**
+ * Match servers as production runs them: `server/src/main.ts` in processes of their own, each
+ * on its own loopback port, all on one data folder and database (a load balancer without
+ * stickiness is what the driver plays by choosing a process per archer).
+ */
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const MAIN = path.join(ROOT, 'server/src/main.ts');
+
+export interface RunningServer {
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function startServerProcess(env: Record<string, string>): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: 'none', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (m) resolve(Number(m[1]));
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    port,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** One GET, timed: the moment the connection was made (for a new one) and the moment of the answer. */
+export function timedGet(
+  port: number,
+  pathAndQuery: string,
+  agent: http.Agent | false,
+): Promise<{ body: string; connectMs: number | null; totalMs: number }> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    let connectMs: number | null = null;
+    const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve({ body, connectMs, totalMs: performance.now() - start })
+          : reject(new Error(`HTTP ${res.statusCode}`)),
+      );
+    });
+    req.on('socket', (socket) => {
+      if (!socket.connecting) return;
+      socket.once('connect', () => (connectMs = performance.now() - start));
+    });
+    req.on('error', reject);
+  });
+}
