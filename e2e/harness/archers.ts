@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { newAddress } from './account';
 import { mailedCode, type RunningServer } from './server';
@@ -159,7 +161,8 @@ export async function openAppAs(page: Page, archer: ReadyArcher, guideSeen = tru
 
 /** Opens the challenge screen from the side menu's "Start new match". */
 export async function openChallengeFromMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  // Screens kept in the history carry their own (hidden) menu buttons.
+  await page.locator('ion-menu-button:visible').first().click();
   await page.locator('ion-menu [data-menu="main.match-challenge"]').click();
   await expect(page.locator('[data-state="main.match-challenge"]')).toBeVisible();
 }
@@ -170,4 +173,18 @@ export async function choose(page: Page, select: ReturnType<Page['locator']>, te
   const popover = page.locator('ion-popover').last();
   await popover.locator('ion-radio', { hasText: text }).first().click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** The text of the newest mail in the server's outbox sent to `address`. */
+export function outboxMailTo(server: RunningServer, address: string): string {
+  const outbox = join(server.dataDir, 'outbox');
+  const files = readdirSync(outbox)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .reverse();
+  for (const file of files) {
+    const mail = readFileSync(join(outbox, file), 'utf8');
+    if (mail.toLowerCase().includes(address.toLowerCase())) return mail;
+  }
+  throw new Error(`no mail to ${address} in the outbox`);
 }
