@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
-import { logIn, savedCredentials } from '../harness/account';
+import { closeGuide, logIn, savedCredentials } from '../harness/account';
 import { call, choose, openAppAs, readyArcher } from '../harness/archers';
 import type { RunningServer } from '../harness/server';
 
@@ -151,15 +151,32 @@ test.describe('bow profiles and equipment', () => {
     const pictureUrl = `${server.url}/bowpics/bowpic_u${kept.userid}_prof${String(profile.profileid)}.jpg`;
     await expect.poll(async () => (await page.request.get(pictureUrl)).status()).toBe(200);
 
-    // On a fresh phone the same account finds the profile on the server after logging in.
+    // On a fresh phone the same account logs in; its settings screen fetches the profiles with
+    // their items from the server, and the picture is shown from the server.
     const other = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 860 } });
     const fresh = await other.newPage();
     await fresh.goto('/start');
     await logIn(fresh, archer.email, archer.pwd);
-    await expect(fresh).toHaveURL(/\/main\//);
-    const again = await serverProfiles(server, fresh);
-    expect(again.profiles.map((p) => p.name)).toEqual(["Ria's recurve", 'Club recurve']);
-    expect(again.profiles[1]).toEqual(profile);
+    await expect(fresh).toHaveURL(/\/main\/settings$/);
+    await closeGuide(fresh);
+    await fresh.locator('[data-action="edit-profiles"]').click();
+    await expect(list(fresh).locator('ion-card')).toHaveCount(2);
+    await list(fresh).locator('ion-card', { hasText: 'Club recurve' }).click();
+    await expect(edit(fresh).locator('input[name="name"]')).toHaveValue('Club recurve');
+    await expect(edit(fresh).locator('textarea[name="desc"]')).toHaveValue(
+      '36 lbs at 28", plunger and clicker',
+    );
+    await expect
+      .poll(() => itemTexts(fresh))
+      .toEqual(['Hoyt, Grand Prix Epik, Black, 25"', 'Hoyt, Grand Prix Quattro, 36 lbs', 'Easton, X10, 28"']);
+    const shown = edit(fresh).locator('img[data-picture="bow"]');
+    await expect(shown).toHaveAttribute('src', new RegExp(`^${pictureUrl.replace(/[.?]/g, '\\$&')}\\?\\d+$`));
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(1);
+    await expect(edit(fresh).locator('[data-action="remove-bow-pic"]')).toBeVisible();
+    await fresh
+      .locator('[data-state="main.settings-profile-edit"]:visible')
+      .evaluate((c) => (c as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+    await shot(fresh, 'profile-edit-fresh-phone');
     await other.close();
   });
 

@@ -148,11 +148,6 @@ export class SettingProfileEditCtrl {
     this.timers.clear();
   }
 
-  /** The edited profile has no local row yet. */
-  get isNew(): boolean {
-    return this.profile.ID === undefined;
-  }
-
   // --- list -------------------------------------------------------------------------------
 
   addProfile(): void {
