@@ -127,7 +127,19 @@ test.describe('scoring a match, two archers', () => {
       await second.sheet.refresh();
       await expect(second.sheet.cell(i, 'opp-score')).toHaveText('');
       await expect(second.sheet.cell(i, 'opp-points')).toHaveText('');
-      await second.sheet.enter(arrows(second));
+      if (i === 0) {
+        // With one value of their own in the end, the end details show no arrows of the other.
+        await second.sheet.enter(arrows(second).slice(0, 1));
+        await second.sheet.row(0).click();
+        const peek = endDetails(second.page);
+        await expect(peek.content.locator('[data-slide="opponent"]')).toContainText('Opponent -- Arrows:');
+        await expect(peek.content.locator('[data-slide="opponent"] p')).toHaveText('Opponent -- Arrows:');
+        await peek.close.click();
+        await expect(peek.content).toHaveCount(0);
+        await second.sheet.enter(arrows(second).slice(1));
+      } else {
+        await second.sheet.enter(arrows(second));
+      }
       await expect(second.sheet.cell(i, 'opp-score')).toHaveText('');
       await second.sheet.lock(i === 3 ? undefined : String(i + 2));
       // Locked, the end shows both sides.
