@@ -1,10 +1,12 @@
-// `npm start`: build the app and run the match server serving it.
+// `npm start`: build the app and the match server, then run the server with plain `node`.
 import { execSync, spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { ensureInstall, root } from './ensure-install.mjs';
 
 ensureInstall();
 execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-const server = spawn('npm', ['run', 'serve', '-w', 'server'], {
+execSync('npm run build -w server', { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -13,5 +15,15 @@ const server = spawn('npm', ['run', 'serve', '-w', 'server'], {
     DATA_DIR: process.env.DATA_DIR ?? `${root}/data`,
   },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+
+// The server closes cleanly on these; this process waits for it and ends with it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
+
+// npm hands a SIGTERM to the shell it runs this script in, which may end without passing it on;
+// this process is then orphaned (its parent changes), and it stops the server itself.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM');
+}, 500).unref();
+
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

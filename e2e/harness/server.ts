@@ -43,7 +43,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'nkl-e2e-'));
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  // The built server (globalSetup builds it), run with plain node as `npm start` runs it.
+  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,

@@ -1,8 +1,5 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-/** Folder of the server package, so default paths do not depend on the working directory. */
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { SERVER_DIR } from './paths';
 
 export interface FacebookConfig {
   /** Graph interface base address including its version path, without a trailing "/". */

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { BOW_TYPE_CODES, MATCH_USAGE_CODES, roundsForUsage } from '@nockline/common';
 import type { AppContext } from '../context';
@@ -21,6 +20,7 @@ import { MAX } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
 import { historicalRepository } from '../store/matchesHistorical';
 import type { RouteModule } from './module';
+import { PACKAGED_DATA_DIR as DATA_DIR } from '../paths';
 import { publishMatchChange } from './live';
 import {
   ChallengeMatchCodes,
@@ -32,7 +32,6 @@ import {
 import { matches, opponentLabels, stateAnswer, updateRecord } from './matchesRecords';
 import { buildMatchServices, type MatchServiceOptions, type MatchServices } from './matchesServices';
 
-const DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 export const SAMPLE_HISTORICAL_FILE = path.join(DATA_DIR, 'historical.json');
 /** The sample federation's picture, used unless HISTORICAL_AVATAR_FILE names another. */
 export const SAMPLE_FEDERATION_AVATAR = path.join(DATA_DIR, 'federation-avatar.jpg');
