@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openAppAs, readyArcher } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
+import { challenge, fetched, row } from '../harness/matches';
 import {
   acceptedMatch,
   expectMessage,
@@ -48,6 +49,19 @@ test.describe('live match updates', () => {
     expect(delay).toBeLessThan(5000);
     await expect(b.cell(0, 'opp-points')).toHaveText('2');
     await expect(b.total('opp')).toHaveText('2');
+  });
+
+  test('a new challenge appears on the updates tab with no pull', async ({ secondArcher, server }) => {
+    const [ann, bo] = await Promise.all([
+      readyArcher(server, { nick: 'Ann', name: 'Ann Ek' }),
+      readyArcher(server, { nick: 'Bo', name: 'Bo Berg' }),
+    ]);
+    const b = secondArcher.page;
+    await openAppAs(b, bo);
+    await fetched(b, 'updates');
+    const matchid = await challenge(server, ann, bo, { msg: 'Live?' });
+    await expect(row(b, 'updates', matchid)).toContainText('Ann', { timeout: 5000 });
+    await expect(row(b, 'updates', matchid)).toContainText('You have been challenged');
   });
 
   test('an end confirmed offline is kept, and sent once when the connection is back', async ({
