@@ -24,6 +24,10 @@ export const PROFILES_STATE = 'main.settings-profiles';
 export const PROFILE_EDIT_STATE = 'main.settings-profile-edit';
 export const PROFILE_EQUIP_STATE = 'main.settings-profile-equip';
 
+/** The longest name and description the match server keeps; the fields take no more. */
+export const PROFILE_NAME_MAX = 100;
+export const PROFILE_DESC_MAX = 1000;
+
 /** Time between the share menu closing and the share starting. */
 export const SHARE_DELAY_MS = 100;
 
