@@ -17,7 +17,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['img/*.svg', 'img/*.png', 'lang/*.json', 'data/*.json'],
       manifest: {
         name: 'nockline archery',
         short_name: 'nockline',
