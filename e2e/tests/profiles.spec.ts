@@ -262,4 +262,39 @@ test.describe('bow profiles and equipment', () => {
     await backKey();
     await expect(page).toHaveURL(/\/main\/settings$/);
   });
+
+  test('Done without the server keeps the profile on the phone, and a later Done stores it on the server', async ({
+    page,
+    server,
+  }) => {
+    await archerOnProfiles(page, server, 'Lia');
+    await page.route('**/UpdBowProfile.php*', (route) => route.abort('internetdisconnected'));
+    await page.locator('[data-action="add-profile"]').click();
+    await edit(page).locator('input[name="name"]').fill('Travel bow');
+    await choose(page, edit(page).locator('[data-action="set-bow-type"]'), 'Barebow');
+    await edit(page).locator('[data-usage="I"]').click();
+    await onTop(page, 'save-profile-and-return').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Bow profiles');
+    await expect(alert).toContainText('An error occurred while updating the profile on the server');
+    await expect(alert).toContainText('[HTTP 0, No connection]');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(list(page).locator('ion-card', { hasText: 'Travel bow' })).toContainText('Indoor');
+    expect((await serverProfiles(server, page)).profiles.map((p) => p.name)).toEqual(["Lia's recurve"]);
+
+    await page.unroute('**/UpdBowProfile.php*');
+    await list(page).locator('ion-card', { hasText: 'Travel bow' }).click();
+    await expect(edit(page).locator('input[name="name"]')).toHaveValue('Travel bow');
+    await onTop(page, 'save-profile-and-return').click();
+    await expect(list(page)).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await serverProfiles(server, page)).profiles.map((p) => [p.name, p.bowtype, p.usage]),
+      )
+      .toEqual([
+        ["Lia's recurve", 'R', 'O'],
+        ['Travel bow', 'B', 'I'],
+      ]);
+    await expect(list(page).locator('ion-card')).toHaveCount(2);
+  });
 });
