@@ -255,8 +255,13 @@ test.describe('scoring a match, two archers', () => {
     await a.sheet.key('X').click({ force: true });
     await expect(a.sheet.box(0)).toHaveText('');
     await shot(a.page, '7-indoor-keypad');
+    // Two arrows are not an end.
+    await a.sheet.enter(['10', '10']);
+    await a.sheet.swipeLeft();
+    await expectMessage(a.page, 'You have to enter all arrow values');
+    await expect(a.sheet.currentEnd).toHaveText('1');
     for (let i = 0; i < 5; i++) {
-      await a.sheet.enter(['10', '10', '9']);
+      await a.sheet.enter(i === 0 ? ['9'] : ['10', '10', '9']);
       await a.sheet.lock(i === 4 ? undefined : String(i + 2));
       await b.sheet.refresh();
       await b.sheet.enter(['10', '9', '9']);
