@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { Config } from './config';
 import { systemClock, noMatches, type AppContext, type Clock } from './context';
@@ -53,8 +53,20 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
         : { level: config.logLevel, serializers: { req: requestSerializer } };
   const app = Fastify({
     logger,
+    // One line per request, written when it is answered (below), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const line = { req: request, status: reply.statusCode, ms };
+    if (reply.statusCode >= 500) request.log.error(line, 'request');
+    else request.log.info(line, 'request');
+  });
+  // Fastify's own error log goes with its request log: a failed request still tells why.
+  app.addHook('onError', async (request, _reply, err) => {
+    request.log.error({ err }, err.message);
   });
 
   // The catalogue first: a broken file stops the start before the database is opened.

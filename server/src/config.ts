@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOG_FORMATS, type LogFormat } from './logging';
 import { SERVER_DIR } from './paths';
 
 export interface FacebookConfig {
@@ -51,6 +52,8 @@ export interface Config {
   scrypt: ScryptParams;
   trustProxy: boolean;
   logLevel: string;
+  /** "text": one short readable line per request and message; "json": pino's JSON lines. */
+  logFormat: LogFormat;
 }
 
 export class ConfigError extends Error {
@@ -144,6 +147,8 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   const scryptLog2 = int('SCRYPT_LOG2N', 17, 10, 20);
   const logLevel = get('LOG_LEVEL') || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = (get('LOG_FORMAT') || 'text') as LogFormat;
+  if (!LOG_FORMATS.includes(logFormat)) problems.push(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`);
 
   const appDirRaw = get('APP_DIR');
   const config: Config = {
@@ -181,6 +186,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
     trustProxy: bool('TRUST_PROXY', false),
     logLevel,
+    logFormat,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { loadConfig, ConfigError } from './config';
 import { buildApp } from './app';
+import { textLogStream } from './logging';
 
 // Settings may also come from a .env file where the server is started; the environment wins.
 if (existsSync('.env')) process.loadEnvFile('.env');
@@ -16,11 +17,14 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp(config, { logger: true });
+  const logger =
+    config.logFormat === 'json' ? true : { level: config.logLevel, stream: textLogStream(process.stdout) };
+  const app = await buildApp(config, { logger });
   await app.listen({ port: config.port, host: config.host });
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
-  console.log(`nockline archery server: open ${address}  (data in ${config.dataDir})`);
+  // The one line a person starting the server looks for, set apart from the log around it.
+  console.log(`\n  nockline archery is running: open ${address}\n  (data in ${config.dataDir})\n`);
 
   let closing = false;
   const shutdown = (signal: string) => {
