@@ -165,6 +165,16 @@ export async function openChallengeFromMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button:visible').first().click();
   await page.locator('ion-menu [data-menu="main.match-challenge"]').click();
   await expect(page.locator('[data-state="main.match-challenge"]')).toBeVisible();
+  await settle(page);
+}
+
+/**
+ * Lets the screen transition that just ran finish. Ionic's router drops or mixes up a second
+ * move started while the first one is still settling (a tap at test speed), which real taps
+ * never come close to.
+ */
+export function settle(page: Page): Promise<void> {
+  return page.waitForTimeout(400);
 }
 
 /** Picks an entry of an Ionic choice list (popover interface) by its shown text. */

@@ -6,6 +6,7 @@ import {
   openChallengeFromMenu,
   outboxMailTo,
   readyArcher,
+  settle,
   type ReadyArcher,
 } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
@@ -14,6 +15,9 @@ import { expectMessage, quietScoring, scoring } from '../harness/scoring';
 
 /** A short random tail, so the archers of tests sharing a server never meet in a search. */
 const tail = () => Math.random().toString(36).slice(2, 7);
+
+/** The native shell fires "backbutton" for the hardware key; a test build listens for it. */
+const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
@@ -179,23 +183,42 @@ test.describe('challenge creation', () => {
     ).toHaveText(b.nick);
   });
 
-  test('an invitation goes to the server’s mail outbox with A’s message, and needs no profile choice', async ({
+  test('an invitation goes to the server’s mail outbox with A’s message; the back key and the kept choices', async ({
     page,
     server,
   }) => {
     const a = await readyArcher(server, { nick: `Inez${tail()}`, name: 'Inez Berg' });
     await openAppAs(page, a);
     await openChallengeFromMenu(page);
-    await page.locator('[data-action="choose-search-type"][data-type="M"]').click();
+    const inviteWay = page.locator('[data-action="choose-search-type"][data-type="M"]');
+    await inviteWay.click();
     const confirm = screen(page, 'main.challenge-confirmchallenge');
-    await expect(page.locator('ion-title').last()).toHaveText('Invite a friend');
+    await expect(confirm).toBeVisible();
+    // The back key: from the confirmation one screen back, from the challenge screen to the updates tab.
+    await settle(page);
+    await backKey(page);
+    await expect(page).toHaveURL(/\/main\/match-challenge$/);
+    await expect(confirm).toHaveCount(0);
+    await settle(page);
+    await backKey(page);
+    await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
+    await settle(page);
+
+    await openChallengeFromMenu(page);
+    await inviteWay.click();
+    await expect(page.locator('ion-title', { hasText: 'Invite a friend' })).toBeVisible();
     await expect(confirm).toContainText('Do you want to send this invitation?');
     // Without an address the invitation is refused at once.
     await confirm.locator('[data-action="create-challenge"]').click();
     await answerPopup(page, 'Please enter an email address');
+    // The message stops at 150 characters.
+    const message = confirm.locator('textarea[name="message"]');
+    await message.fill('x'.repeat(160));
+    await expect(message).toHaveValue('x'.repeat(150));
+    await expect(confirm.locator('[data-field="chars-left"]')).toHaveText('0 characters remaining');
     const friend = `friend.${tail()}@range.example`;
     await confirm.locator('input[name="email"]').fill(friend);
-    await confirm.locator('textarea[name="message"]').fill('Join me for a match on Sunday');
+    await message.fill('Join me for a match on Sunday');
     await confirm.locator('[data-action="create-challenge"]').click();
     await expect(popup(page).title).toHaveText('Send invitation');
     await answerPopup(page, /Your invitation was sent/);
@@ -203,6 +226,12 @@ test.describe('challenge creation', () => {
     const mail = outboxMailTo(server, friend);
     expect(mail).toContain('Join me for a match on Sunday');
     expect(mail).toContain(a.nick);
+
+    // The choices stay after an invitation: the next visit opens with the address and message.
+    await openChallengeFromMenu(page);
+    await inviteWay.click();
+    await expect(confirm.locator('input[name="email"]')).toHaveValue(friend);
+    await expect(message).toHaveValue('Join me for a match on Sunday');
   });
 });
 
