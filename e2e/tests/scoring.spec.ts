@@ -239,6 +239,15 @@ test.describe('scoring a match, two archers', () => {
     await expect(a.sheet.cell(5, 'opp-score')).toHaveText('9');
     await expectSameAsReferee(server, a, matchid, 6);
     await expectSameAsReferee(server, b, matchid, 6);
+
+    // A desktop browser has no sharing facility: the plain alert, nothing else.
+    const alerted = a.page.waitForEvent('dialog');
+    await a.page.locator('[data-action="show-popover-menu"]').click();
+    await a.page.locator('ion-popover [data-action="share-on-instagram"]').click();
+    const alert = await alerted;
+    expect(alert.message()).toBe('SocialMedia sharing is not available in a browser');
+    await alert.dismiss();
+    await expect(a.page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('an indoor compound match is decided on the five-end totals, X not offered', async ({
