@@ -131,6 +131,11 @@ test.describe('settings and push settings', () => {
       await checked('pushscorestart'),
       await checked('pushscoreend'),
     ]).toEqual([true, false, true, false]);
+    // Done sends the unchanged choices and returns; "Bow profiles" without changes goes straight on.
+    await pushAgain.locator('[data-action="save-push-settings"]').click();
+    await expect(fresh).toHaveURL(/\/main\/settings$/);
+    await screen(fresh).locator('[data-action="edit-profiles"]').click();
+    await expect(fresh).toHaveURL(/\/main\/settings-profiles$/);
     await phone.close();
   });
 
