@@ -307,6 +307,12 @@ test.describe('scoring a match, two archers', () => {
     const question = popup(a.page);
     await expect(question.message).toHaveText(/Are you sure you want to lock this end\?/);
     await shot(a.page, '3-lock-question');
+    // The back key answers No: the end stays, and the question comes again.
+    await a.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(question.alert).toHaveCount(0);
+    await expect(a.sheet.currentEnd).toHaveText('1');
+    await a.sheet.nextEnd.click();
+    await expect(question.message).toHaveText(/Are you sure you want to lock this end\?/);
     await question.alert.getByText("Don't show this again").click();
     await question.press('Yes');
     const chooser = await okThenCamera(a.page);
