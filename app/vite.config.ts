@@ -2,14 +2,19 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { ionicPerComponent } from './build/ionicPerComponent';
+import { precompress } from './build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
 };
 
+const ionComponentModule = /node_modules\/(@ionic\/core|ionicons)\/components\//;
+
 export default defineConfig({
   plugins: [
     vue(),
+    ionicPerComponent(),
     // The app shell, the catalogues and the reference data are cached by a service worker, so
     // the app opens without a connection. Nothing of the match server is cached: its calls,
     // pictures and pages always go to the network. A new version waits until every window
@@ -45,10 +50,24 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version ?? '0.0.0') },
   base: '/',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    // The bundle report reads which chunks the first screen needs from the manifest.
+    manifest: true,
+    rollupOptions: {
+      // Ionic's and ionicons' component modules declare no side effects in their packages, so
+      // without this every component that @ionic/vue names would be bundled, used or not. Their
+      // only top-level work is building the element class; registration happens when a
+      // component is first used.
+      treeshake: { moduleSideEffects: (id) => !ionComponentModule.test(id) },
+    },
+  },
   server: { port: 5173 },
   test: {
     name: 'app',

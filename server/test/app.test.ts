@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { call, newAccount, startServer, tempDataDir } from './helpers';
@@ -54,6 +55,55 @@ describe('the built app', () => {
       expect((await server.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
       expect((await server.app.inject({ url: '/avatar/999999.jpg', headers: html })).statusCode).toBe(404);
       expect((await server.app.inject({ url: '/api_1_2/Nothing.php', headers: html })).statusCode).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends the precompressed copy the browser accepts, with long caching for hashed assets only', async () => {
+    const appDir = tempDataDir();
+    const page = '<!doctype html><title>nockline</title>' + '<p>archery</p>'.repeat(200);
+    const code = 'console.log("nockline");'.repeat(200);
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    for (const [file, text] of [
+      ['index.html', page],
+      ['sw.js', code],
+      [path.join('assets', 'index-Ab12.js'), code],
+    ] as const) {
+      fs.writeFileSync(path.join(appDir, file), text);
+      fs.writeFileSync(path.join(appDir, `${file}.br`), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(appDir, `${file}.gz`), zlib.gzipSync(text));
+    }
+    const server = await startServer({ env: { APP_DIR: appDir } });
+    const get = (url: string, headers: Record<string, string>) => server.app.inject({ url, headers });
+    try {
+      const cases = [
+        {
+          url: '/assets/index-Ab12.js',
+          encoding: 'br',
+          cache: 'public, max-age=31536000, immutable',
+          text: code,
+        },
+        { url: '/sw.js', encoding: 'br', cache: 'no-cache', text: code },
+        { url: '/', encoding: 'br', cache: 'no-cache', text: page },
+        { url: '/main/settings', encoding: 'br', cache: 'no-cache', text: page },
+      ];
+      for (const c of cases) {
+        const br = await get(c.url, { accept: 'text/html,*/*', 'accept-encoding': 'gzip, deflate, br' });
+        expect([c.url, br.statusCode, br.headers['content-encoding'], br.headers['cache-control']]).toEqual([
+          c.url,
+          200,
+          c.encoding,
+          c.cache,
+        ]);
+        expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(c.text);
+        const gz = await get(c.url, { accept: 'text/html,*/*', 'accept-encoding': 'gzip' });
+        expect(gz.headers['content-encoding']).toBe('gzip');
+        expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(c.text);
+        const plain = await get(c.url, { accept: 'text/html,*/*' });
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(plain.body).toBe(c.text);
+      }
     } finally {
       await server.close();
     }

@@ -1,5 +1,4 @@
-import { alertController } from '@ionic/vue';
-import { sanitizeHtml } from '../../services/sanitize';
+import { loadOverlays } from './loadOverlays';
 import type { CheckAnswer, CheckQuestion, CheckQuestionPort } from '../checkQuestion';
 
 /**
@@ -12,6 +11,7 @@ export class IonicCheckQuestion implements CheckQuestionPort {
   async ask(question: CheckQuestion): Promise<CheckAnswer> {
     let checked = false;
     let answer: CheckAnswer['answer'] = 'dismiss';
+    const { alertController, sanitizeHtml } = await loadOverlays();
     const alert = await alertController.create({
       header: question.title,
       message: sanitizeHtml(question.message),

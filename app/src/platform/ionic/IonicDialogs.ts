@@ -1,8 +1,7 @@
-import { alertController, createAnimation, loadingController, modalController } from '@ionic/vue';
+import { createAnimation } from '@ionic/vue';
 import { markRaw } from 'vue';
-import { sanitizeHtml } from '../../services/sanitize';
 import type { DialogPort, GuideRequest, OpenPopup, PopupEnding, PopupRequest } from '../dialogs';
-import GuideWindow from './GuideWindow.vue';
+import { loadOverlays } from './loadOverlays';
 
 /**
  * Ionic renders alert and loading messages as markup only with this setting; pass it to
@@ -24,7 +23,7 @@ interface BackButtonEventDetail {
 }
 
 /** Alert headers are plain text: the title's markup is read for its text only. */
-function plainText(markup: string): string {
+function plainText(markup: string, sanitizeHtml: (markup: string) => string): string {
   const doc = new DOMParser().parseFromString(sanitizeHtml(markup), 'text/html');
   return doc.body.textContent ?? '';
 }
@@ -47,7 +46,8 @@ function fade(baseEl: HTMLElement, from: number, to: number) {
 export class IonicDialogs implements DialogPort {
   /** The popups and guides showing now, the latest last: the back key closes the latest. */
   private readonly backKeyClosers: (() => void)[] = [];
-  private busy: HTMLIonLoadingElement | undefined;
+  /** The busy overlay showing, with the sanitizer its chunk brought. */
+  private busy: { element: HTMLIonLoadingElement; sanitize: (markup: string) => string } | undefined;
   private busyCreating = false;
   private busyWanted = false;
   private busyText = '';
@@ -97,14 +97,16 @@ export class IonicDialogs implements DialogPort {
       { text: request.confirmText, cssClass: 'nkl-confirm', handler: () => decide('confirm') },
     ];
 
-    void alertController
-      .create({
-        header: plainText(request.title),
-        message: sanitizeHtml(request.message),
-        buttons,
-        backdropDismiss: false,
-        cssClass: 'nkl-popup',
-      })
+    void loadOverlays()
+      .then(({ alertController, sanitizeHtml }) =>
+        alertController.create({
+          header: plainText(request.title, sanitizeHtml),
+          message: sanitizeHtml(request.message),
+          buttons,
+          backdropDismiss: false,
+          cssClass: 'nkl-popup',
+        }),
+      )
       .then(async (created) => {
         if (closedBeforeShown) {
           // An overlay never presented cannot be dismissed; it only leaves the page.
@@ -140,20 +142,22 @@ export class IonicDialogs implements DialogPort {
 
   openGuide(request: GuideRequest, onEnd: (acknowledged: boolean) => void): void {
     let modal: HTMLIonModalElement | undefined;
-    void modalController
-      .create({
-        component: markRaw(GuideWindow),
-        componentProps: {
-          title: request.title,
-          message: request.message,
-          buttonText: request.buttonText,
-          onAcknowledge: () => void modal?.dismiss(undefined, ACKNOWLEDGED),
-        },
-        cssClass: 'nkl-guide',
-        backdropDismiss: false,
-        enterAnimation: (el: HTMLElement) => fade(el, 0.01, 1),
-        leaveAnimation: (el: HTMLElement) => fade(el, 1, 0),
-      })
+    void loadOverlays()
+      .then(({ modalController, GuideWindow }) =>
+        modalController.create({
+          component: markRaw(GuideWindow),
+          componentProps: {
+            title: request.title,
+            message: request.message,
+            buttonText: request.buttonText,
+            onAcknowledge: () => void modal?.dismiss(undefined, ACKNOWLEDGED),
+          },
+          cssClass: 'nkl-guide',
+          backdropDismiss: false,
+          enterAnimation: (el: HTMLElement) => fade(el, 0.01, 1),
+          leaveAnimation: (el: HTMLElement) => fade(el, 1, 0),
+        }),
+      )
       .then(async (created) => {
         modal = created;
         const release = this.closableByBackKey(() => void created.dismiss(undefined, 'backkey'));
@@ -169,32 +173,35 @@ export class IonicDialogs implements DialogPort {
     this.busyWanted = true;
     this.busyText = text;
     if (this.busy) {
-      this.busy.message = sanitizeHtml(text);
+      this.busy.element.message = this.busy.sanitize(text);
       return;
     }
     if (this.busyCreating) return;
     this.busyCreating = true;
-    void loadingController
-      .create({ message: sanitizeHtml(text), cssClass: 'nkl-busy' })
-      .then(async (loading) => {
-        this.busyCreating = false;
-        if (!this.busyWanted) {
-          loading.remove();
-          return;
-        }
-        loading.message = sanitizeHtml(this.busyText);
-        this.busy = loading;
-        void loading.onDidDismiss().then(() => {
-          if (this.busy === loading) this.busy = undefined;
-        });
-        await loading.present();
+    void loadOverlays().then(async ({ loadingController, sanitizeHtml }) => {
+      const loading = await loadingController.create({
+        message: sanitizeHtml(this.busyText),
+        cssClass: 'nkl-busy',
       });
+      this.busyCreating = false;
+      if (!this.busyWanted) {
+        loading.remove();
+        return;
+      }
+      loading.message = sanitizeHtml(this.busyText);
+      const busy = { element: loading, sanitize: sanitizeHtml };
+      this.busy = busy;
+      void loading.onDidDismiss().then(() => {
+        if (this.busy === busy) this.busy = undefined;
+      });
+      await loading.present();
+    });
   }
 
   hideBusy(): void {
     this.busyWanted = false;
     const loading = this.busy;
     this.busy = undefined;
-    void loading?.dismiss();
+    void loading?.element.dismiss();
   }
 }

@@ -1,8 +1,7 @@
-import { createAnimation, modalController } from '@ionic/vue';
+import { createAnimation } from '@ionic/vue';
 import { markRaw, ref } from 'vue';
-import GetBowProfile from '../../templates/get-bow-profile.vue';
-import MatchInfo from '../../templates/matchinfo.vue';
 import type { BowProfileRequest, MatchDialogPort, MatchInfoView, OpenMatchInfo } from '../matchDialogs';
+import { loadOverlays } from './loadOverlays';
 
 const CHOSEN = 'chosen';
 
@@ -27,16 +26,18 @@ function fade(baseEl: HTMLElement, from: number, to: number) {
 export class IonicMatchDialogs implements MatchDialogPort {
   chooseBowProfile(request: BowProfileRequest, onEnd: (chosen: number | string | undefined) => void): void {
     let modal: HTMLIonModalElement | undefined;
-    void modalController
-      .create({
-        component: markRaw(GetBowProfile),
-        componentProps: {
-          request,
-          onOk: (value: number | string | undefined) => void modal?.dismiss(value, CHOSEN),
-          onCancel: () => void modal?.dismiss(undefined, 'cancel'),
-        },
-        cssClass: 'nkl-get-bow-profile',
-      })
+    void loadOverlays()
+      .then(({ modalController, GetBowProfile }) =>
+        modalController.create({
+          component: markRaw(GetBowProfile),
+          componentProps: {
+            request,
+            onOk: (value: number | string | undefined) => void modal?.dismiss(value, CHOSEN),
+            onCancel: () => void modal?.dismiss(undefined, 'cancel'),
+          },
+          cssClass: 'nkl-get-bow-profile',
+        }),
+      )
       .then(async (created) => {
         modal = created;
         void created.onDidDismiss().then((detail) => {
@@ -49,14 +50,16 @@ export class IonicMatchDialogs implements MatchDialogPort {
   showMatchInfo(view: MatchInfoView): OpenMatchInfo {
     const updated = ref('');
     let modal: HTMLIonModalElement | undefined;
-    void modalController
-      .create({
-        component: markRaw(MatchInfo),
-        componentProps: { view, updated, onClose: () => void modal?.dismiss() },
-        cssClass: view.tall ? 'nkl-matchinfo nkl-matchinfo-tall' : 'nkl-matchinfo',
-        enterAnimation: (el: HTMLElement) => fade(el, 0.01, 1),
-        leaveAnimation: (el: HTMLElement) => fade(el, 1, 0),
-      })
+    void loadOverlays()
+      .then(({ modalController, MatchInfo }) =>
+        modalController.create({
+          component: markRaw(MatchInfo),
+          componentProps: { view, updated, onClose: () => void modal?.dismiss() },
+          cssClass: view.tall ? 'nkl-matchinfo nkl-matchinfo-tall' : 'nkl-matchinfo',
+          enterAnimation: (el: HTMLElement) => fade(el, 0.01, 1),
+          leaveAnimation: (el: HTMLElement) => fade(el, 1, 0),
+        }),
+      )
       .then(async (created) => {
         modal = created;
         await created.present();
