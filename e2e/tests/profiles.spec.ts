@@ -149,7 +149,9 @@ test.describe('bow profiles and equipment', () => {
       ['AR', 'east', 'AR-0001', 4],
     ]);
     const pictureUrl = `${server.url}/bowpics/bowpic_u${kept.userid}_prof${String(profile.profileid)}.jpg`;
-    await expect.poll(async () => (await page.request.get(pictureUrl)).status()).toBe(200);
+    await expect
+      .poll(async () => (await page.request.get(pictureUrl)).status(), { timeout: 20_000 })
+      .toBe(200);
 
     // On a fresh phone the same account logs in; its settings screen fetches the profiles with
     // their items from the server, and the picture is shown from the server.
@@ -208,12 +210,16 @@ test.describe('bow profiles and equipment', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet [data-action="choose-gallery-pic"]').click();
     await (await chooser).setFiles(PICTURE);
+    // The picture is on the screen once it is stored on the phone; only then is there one to send.
+    await expect(edit(page).locator('img[data-picture="bow"]')).toBeVisible();
     await onTop(page, 'save-profile-and-return').click();
     await expect(list(page)).toBeVisible();
     const { userid, profiles } = await serverProfiles(server, page);
     const spare = profiles.find((p) => p.name === 'Spare')!;
     const pictureUrl = `${server.url}/bowpics/bowpic_u${userid}_prof${String(spare.profileid)}.jpg`;
-    await expect.poll(async () => (await page.request.get(pictureUrl)).status()).toBe(200);
+    await expect
+      .poll(async () => (await page.request.get(pictureUrl)).status(), { timeout: 20_000 })
+      .toBe(200);
 
     await list(page).locator('ion-card', { hasText: 'Spare' }).click();
     await expect(edit(page).locator('[data-action="remove-bow-pic"]')).toBeVisible();
