@@ -95,6 +95,16 @@ describe('RankingCtrl', () => {
     expect(ctrl.groups).toEqual([]);
   });
 
+  it('an answer after the screen was left shows nothing, but takes the busy overlay away', async () => {
+    const { rig, ctrl } = open();
+    ctrl.getRanking();
+    ctrl.destroy();
+    answer(rig, twoGroups);
+    await flush();
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(ctrl.showList).toBe(false);
+  });
+
   it('shows whatever list comes: a refused session answers no code to act on', async () => {
     const { rig, ctrl } = open();
     ctrl.getRanking();

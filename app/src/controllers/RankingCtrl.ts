@@ -114,16 +114,16 @@ export class RankingCtrl {
       this.gender,
       this.usage,
       (answer) => {
-        if (this.destroyed) return;
         utils.hideSpinner();
+        if (this.destroyed) return;
         // The answer is the list itself; it carries no result code to act on.
         if (!Array.isArray(answer)) return;
         this.groups = rankingGroups(answer);
         this.showList = true;
       },
       (error) => {
-        if (this.destroyed) return;
         utils.hideSpinner();
+        if (this.destroyed) return;
         utils.showMessage(texts.t('GENERIC.ERROR'), texts.t('RANKING.HTTP_ERR', { error }));
       },
     );

@@ -251,6 +251,16 @@ describe('SettingsCtrl: opening', () => {
     },
   );
 
+  it('an answer after the screen was left stores nothing and shows nothing, but takes the busy overlay away', async () => {
+    const o = open();
+    o.ctrl.destroy();
+    answer(o.rig, FETCHED);
+    await o.opened;
+    expect(o.rig.dialogs.busyText).toBeNull();
+    expect(o.rig.dialogs.guides).toHaveLength(0);
+    expect(o.rig.db.User.getFirst()).toEqual([]);
+  });
+
   it('a failed fetch without Facebook data starts from the empty record, silently', async () => {
     const o = open();
     answer(o.rig, { result: 4 });

@@ -189,9 +189,10 @@ export class SettingsCtrl {
     this.loading = true;
     utils.showSpinner(texts.t('SETTINGS.GETTINGSETTINGS'));
     const outcome = await ask((ok, err) => http.getUserSettings(userid, credentials.getSessionId(), ok, err));
+    // The overlay is the app's: it goes also when the screen was left meanwhile.
+    utils.hideSpinner();
     if (this.destroyed) return;
     this.loading = false;
-    utils.hideSpinner();
     if ('answer' in outcome && code(outcome.answer) === GETUSERSETTINGSRESULT.INVALID_SESSION) {
       this.deps.invalidSession.apply();
       return;

@@ -156,11 +156,12 @@ describe('StatisticsCtrl', () => {
     expect(rig.backButtons.press()).toBe(false);
   });
 
-  it('an answer after the screen was left changes nothing', async () => {
+  it('an answer after the screen was left shows nothing, but takes the busy overlay away', async () => {
     const { rig, ctrl } = open();
     ctrl.destroy();
     answer(rig, { result: 1 });
     await flush();
+    expect(rig.dialogs.busyText).toBeNull();
     expect(popups(rig)).toEqual([]);
     expect(ctrl.rows).toEqual([]);
   });

@@ -115,15 +115,17 @@ export class StatisticsCtrl {
       credentials.getUserId(),
       credentials.getSessionId(),
       (answer) => {
+        // The overlay is the app's: it goes also when the screen was left meanwhile.
+        utils.hideSpinner();
         if (this.destroyed) return;
         this.loading = false;
-        utils.hideSpinner();
         this.takeAnswer(answer);
       },
       () => {
+        // The overlay is the app's: it goes also when the screen was left meanwhile.
+        utils.hideSpinner();
         if (this.destroyed) return;
         this.loading = false;
-        utils.hideSpinner();
         this.showNoData();
       },
     );
