@@ -37,6 +37,8 @@ export interface Config {
   databaseUrl: string;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Handles on the listening socket, each taking one new connection per event-loop turn. */
+  acceptHandles: number;
   smtpUrl: string;
   mailFrom: string;
   facebook: FacebookConfig;
@@ -159,6 +161,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     databaseFile,
     databaseUrl,
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    acceptHandles: int('ACCEPT_HANDLES', 8, 1, 64),
     smtpUrl,
     mailFrom: get('MAIL_FROM') || 'nockline archery <no-reply@localhost>',
     facebook: { graphUrl, appId: get('FB_APP_ID'), appSecret: get('FB_APP_SECRET') },

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { loadConfig, ConfigError } from './config';
 import { buildApp } from './app';
 import { textLogStream } from './logging';
+import { addAcceptHandles } from './acceptHandles';
 
 // Settings may also come from a .env file where the server is started; the environment wins.
 if (existsSync('.env')) process.loadEnvFile('.env');
@@ -21,6 +22,9 @@ async function main(): Promise<void> {
     config.logFormat === 'json' ? true : { level: config.logLevel, stream: textLogStream(process.stdout) };
   const app = await buildApp(config, { logger });
   await app.listen({ port: config.port, host: config.host });
+  const extraHandles = await addAcceptHandles(app.server, config.acceptHandles - 1, (line) =>
+    app.log.warn(line),
+  );
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
   // The one line a person starting the server looks for, set apart from the log around it.
@@ -33,6 +37,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: closing`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
+    for (const handle of extraHandles) handle.close();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

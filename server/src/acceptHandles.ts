@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import type { Server as HttpServer } from 'node:http';
+import type { Server as NetServer } from 'node:net';
+
+/**
+ * Node takes one new connection off a listening socket per turn of its event loop (libuv
+ * since 1.45). Under load a turn of this server is long: it runs the request of every open
+ * connection that became readable, with its synchronous database work (SQLite runs each
+ * statement and each commit's flush on the loop's thread). New connections then wait in the
+ * kernel's listen queue and drain at one per turn, a few dozen a second: a phone's first
+ * request on a new connection waits seconds while answers on open connections stay fast, and
+ * the server's own timings (which start once a request is read) show nothing.
+ *
+ * The cure here: more handles on the same listening socket, each taking one connection per
+ * turn. Node cannot duplicate a socket's descriptor itself, but a descriptor passed to another
+ * process and back arrives as a new one: a short-lived helper process receives the listening
+ * socket and sends it back `extra` times, then closes its copy. Each returned handle hands its
+ * connections to the HTTP server as if it had accepted them.
+ *
+ * Answers the extra handles (to close with the server), or none when the helper fails: the
+ * server then runs as before with Node's one handle.
+ */
+export async function addAcceptHandles(
+  server: HttpServer,
+  extra: number,
+  warn: (line: string) => void,
+): Promise<NetServer[]> {
+  if (extra <= 0) return [];
+  const helper = spawn(process.execPath, ['-e', HELPER], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const handles: NetServer[] = [];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer from the helper')), 5000);
+      helper.on('message', (_m, handle) => {
+        const copy = handle as NetServer;
+        copy.on('connection', (socket) => server.emit('connection', socket));
+        handles.push(copy);
+        if (handles.length === extra) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      helper.once('exit', (code) => {
+        clearTimeout(timer);
+        if (handles.length < extra) reject(new Error(`helper ended with ${code}`));
+      });
+      helper.send({ count: extra }, server);
+    });
+    return handles;
+  } catch (err) {
+    warn(`accepting on one handle only: ${(err as Error).message}`);
+    for (const h of handles) h.close();
+    return [];
+  } finally {
+    if (helper.connected) helper.disconnect();
+  }
+}
+
+/** The helper: sends the socket it receives back `count` times, then closes its own copy. */
+const HELPER = `
+process.on('message', (m, handle) => {
+  let left = m.count;
+  const next = () => {
+    if (left-- <= 0) return handle.close(() => process.disconnect());
+    process.send('handle', handle, { keepOpen: true }, next);
+  };
+  next();
+});`;
