@@ -1,12 +1,16 @@
 /**
- * The match server at scale, three set-ups side by side in one run: SQLite in one process (the
+ * The match server at scale, set-ups side by side in one run: SQLite in one process (the
  * baseline), PostgreSQL in one process, and PostgreSQL in four processes on one database. Each
  * is loaded the same way: BENCH_CONCURRENT matches at once, each archer sending its ends with
  * SendMatchUpdates and fetching the other's with GetUpdates, archers spread over the processes
  * as a load balancer would spread phones. Printed per set-up: acknowledged ends per second,
  * the p99 of SendMatchUpdates, and the wait of a phone's first request on a new connection
- * while the load runs (a fresh connection every 50 ms, its answer time beside the same request
+ * while the load runs (bursts of fresh connections, their answer times beside the same request
  * sent at the same moment over a connection already open); ratios against the baseline.
+ * (The burst of new connections each second is BENCH_BURST, default 80.)
+ *
+ * A fourth row runs the baseline with ACCEPT_HANDLES=1 (Node's one handle on the listening
+ * socket, one new connection per event-loop turn), to show the wait the extra handles remove.
  *
  * PostgreSQL runs in a throwaway cluster with its flushes to disk on (as SQLite's full sync).
  *
@@ -24,6 +28,7 @@ import { startServerProcess, timedGet, type RunningServer } from './lib/serverPr
 
 const CONCURRENT = Number(process.env.BENCH_CONCURRENT ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+const BURST = Number(process.env.BENCH_BURST ?? 80);
 
 interface Archer {
   userid: string;
@@ -171,21 +176,25 @@ async function playMatch(
   return acknowledged;
 }
 
-/** New connections during the load: their first answer, and the same request over an open one. */
+/**
+ * New connections during the load, as phones opening the app at once: every second a burst of
+ * BENCH_BURST fresh connections, each sending one cheap request, timed to its answer; beside
+ * them the same request over a connection already open, sent at the same moment.
+ */
 async function probe(ports: number[], until: () => boolean) {
   const fresh: number[] = [];
   const warm: number[] = [];
   const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
   const cheap = '/api_1_2/VerifySession.php?userid=1&sessid=none&callback=cb';
-  for (let n = 0; !until(); n++) {
-    const proc = n % ports.length;
-    const [f, w] = await Promise.all([
-      timedGet(ports[proc], cheap, false),
-      timedGet(ports[proc], cheap, agents[proc]),
-    ]);
-    fresh.push(f.totalMs);
-    warm.push(w.totalMs);
-    await new Promise((r) => setTimeout(r, 50));
+  // The open connections are made first, so each later request on them finds one ready.
+  await Promise.all(ports.map((port, proc) => timedGet(port, cheap, agents[proc])));
+  await new Promise((r) => setTimeout(r, 1000)); // the load first
+  while (!until()) {
+    const burst = Array.from({ length: BURST }, (_, n) => timedGet(ports[n % ports.length], cheap, false));
+    const open = ports.map((port, proc) => timedGet(port, cheap, agents[proc]));
+    for (const r of await Promise.all(burst)) fresh.push(r.totalMs);
+    for (const r of await Promise.all(open)) warm.push(r.totalMs);
+    await new Promise((r) => setTimeout(r, 1000));
   }
   for (const a of agents) a.destroy();
   return { fresh, warm };
@@ -235,6 +244,7 @@ async function runSetup(name: string, processes: number, env: Record<string, str
       sendP99: percentile(send, 99),
       freshP50: percentile(fresh, 50),
       freshP99: percentile(fresh, 99),
+      freshMax: Math.max(0, ...fresh),
       warmP99: percentile(warm, 99),
       failed,
     };
@@ -253,6 +263,8 @@ async function main(): Promise<void> {
   const results = [];
   try {
     results.push(await runSetup('SQLite, 1 process (baseline)', 1, {}));
+    // The same with Node's one handle on the listening socket, as the server ran before.
+    results.push(await runSetup('SQLite, 1 process, 1 accept handle', 1, { ACCEPT_HANDLES: '1' }));
     results.push(
       await runSetup('PostgreSQL, 1 process', 1, {
         DATABASE_URL: `${cluster.url}?options=-c%20search_path%3Done`,
@@ -274,7 +286,7 @@ async function main(): Promise<void> {
       'ends/s ratio': (r.endsPerSecond / base.endsPerSecond).toFixed(2),
       'SendMatchUpdates p99 ms': r.sendP99.toFixed(1),
       'p99 ratio': (r.sendP99 / base.sendP99).toFixed(2),
-      'new connection p50 / p99 ms': `${r.freshP50.toFixed(1)} / ${r.freshP99.toFixed(1)}`,
+      'new connection p50 / p99 / max ms': `${r.freshP50.toFixed(0)} / ${r.freshP99.toFixed(0)} / ${r.freshMax.toFixed(0)}`,
       'open connection p99 ms': r.warmP99.toFixed(1),
       failed: r.failed,
     })),
