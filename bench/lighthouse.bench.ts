@@ -1,0 +1,123 @@
+/**
+ * The start screen in Lighthouse (its default mobile setting: a mid-range phone on a slow 4G
+ * line, simulated) beside a plain static page served by the same match server, built and run
+ * as in production. Three runs of each, alternating, in the Chromium of the machine.
+ *
+ *   npm run bench:lighthouse -w bench            (builds the app first)
+ *   npm run bench:lighthouse -w bench -- --no-build --runs=5
+ *
+ * Prints, for both pages, the median (and range) of LCP, TBT, the performance and the
+ * accessibility scores, and the ratio of the start screen's LCP to the plain page's.
+ */
+import { execSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startServerProcess } from './lib/serverProcesses';
+
+const root = path.resolve(import.meta.dirname, '..');
+const runs = Number(/^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 3);
+const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+/** A page with nothing to run: what the line and the server alone cost. */
+const PLAIN_PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>nockline archery</title>
+  </head>
+  <body>
+    <h1>nockline archery</h1>
+    <p>Shoot a target-archery match against an archer on another range.</p>
+  </body>
+</html>
+`;
+
+interface Figures {
+  lcpMs: number;
+  tbtMs: number;
+  performance: number;
+  accessibility: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function audit(url: string, port: number): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+  });
+  if (!result) throw new Error(`no Lighthouse result for ${url}`);
+  const { audits, categories, runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`${url}: ${runtimeError.code} ${runtimeError.message}`);
+  return {
+    lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbtMs: audits['total-blocking-time'].numericValue ?? NaN,
+    performance: Math.round((categories.performance.score ?? NaN) * 100),
+    accessibility: Math.round((categories.accessibility.score ?? NaN) * 100),
+  };
+}
+
+if (!process.argv.includes('--no-build')) {
+  execSync('npm run build -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+// The built app in a folder of its own with the plain page beside it, and an empty data folder.
+const appDir = mkdtempSync(path.join(os.tmpdir(), 'nkl-lh-app-'));
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nkl-lh-data-'));
+cpSync(path.join(root, 'app', 'dist'), appDir, { recursive: true });
+writeFileSync(path.join(appDir, 'plain.html'), PLAIN_PAGE);
+const server = await startServerProcess({ APP_DIR: appDir, DATA_DIR: dataDir });
+const isRoot = process.getuid?.() === 0;
+const chrome = await chromeLauncher.launch({
+  chromePath: CHROMIUM,
+  chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
+});
+const pages = {
+  'start screen': `http://127.0.0.1:${server.port}/`,
+  'plain page': `http://127.0.0.1:${server.port}/plain.html`,
+};
+const results: Record<string, Figures[]> = { 'start screen': [], 'plain page': [] };
+try {
+  for (let run = 0; run < runs; run++) {
+    for (const [name, url] of Object.entries(pages)) {
+      const figures = await audit(url, chrome.port);
+      results[name].push(figures);
+      console.log(
+        `run ${run + 1} ${name.padEnd(12)} LCP ${figures.lcpMs.toFixed(0)} ms, TBT ${figures.tbtMs.toFixed(0)} ms, performance ${figures.performance}, accessibility ${figures.accessibility}`,
+      );
+    }
+  }
+} finally {
+  await chrome.kill();
+  await server.stop();
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const keys: [keyof Figures, string, string][] = [
+  ['lcpMs', 'LCP', ' ms'],
+  ['tbtMs', 'TBT', ' ms'],
+  ['performance', 'performance score', ''],
+  ['accessibility', 'accessibility score', ''],
+];
+console.log(`\nmedians of ${runs} runs (range in brackets)`);
+console.log(`${''.padEnd(20)} ${'start screen'.padStart(22)} ${'plain page'.padStart(22)}`);
+for (const [key, label, unit] of keys) {
+  const cell = (name: string) => {
+    const values = results[name].map((f) => f[key]);
+    return `${median(values).toFixed(0)}${unit} [${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}]`;
+  };
+  console.log(`${label.padEnd(20)} ${cell('start screen').padStart(22)} ${cell('plain page').padStart(22)}`);
+}
+const lcpRatio =
+  median(results['start screen'].map((f) => f.lcpMs)) / median(results['plain page'].map((f) => f.lcpMs));
+console.log(`\nLCP of the start screen / plain page: ${lcpRatio.toFixed(2)} (goal ≤ 2)`);
