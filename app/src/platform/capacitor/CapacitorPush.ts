@@ -1,4 +1,5 @@
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Badge } from '@capawesome/capacitor-badge';
 import type { PushMessage, PushPort, PushStartOptions } from '../push';
 
 type Listener<T> = (value: T) => void;
@@ -11,8 +12,10 @@ function badgeOf(value: unknown): number | undefined {
 /**
  * The push service of iOS and Android through Capacitor. The Android sender identifier and
  * icon colour, and the iOS presentation (alert, badge, no sound), belong to the native
- * projects (google-services.json, capacitor.config): Capacitor reads them there, so `start`
- * only asks for the permission and hooks the events once.
+ * projects (google-services.json, the notification colour resource, capacitor.config.ts):
+ * the platforms read them there. `start` asks for the permission, hooks the events once and
+ * clears the badge when the options say so; the badge plugin also clears it on every return
+ * of the app to the front (its autoClear setting).
  */
 export class CapacitorPush implements PushPort {
   private hooked = false;
@@ -20,12 +23,13 @@ export class CapacitorPush implements PushPort {
   private readonly messageListeners = new Set<Listener<PushMessage>>();
   private readonly errorListeners = new Set<Listener<string>>();
 
-  async start(_options: PushStartOptions): Promise<void> {
+  async start(options: PushStartOptions): Promise<void> {
     let permission = await PushNotifications.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale')
       permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('push notifications are not allowed');
     await this.hook();
+    if (options.ios.clearBadge) await this.clearBadge();
   }
 
   register(): Promise<string> {
@@ -52,9 +56,18 @@ export class CapacitorPush implements PushPort {
     return () => this.errorListeners.delete(listener);
   }
 
-  /** The installed plugins set no badge from code; iOS shows the badge the message carries. */
-  setBadge(_count: number): Promise<void> {
-    return Promise.resolve();
+  async setBadge(count: number): Promise<void> {
+    if (!(await Badge.isSupported()).isSupported) return;
+    await Badge.set({ count });
+  }
+
+  /** A launcher without badges has nothing to clear; a failure here must not stop the start. */
+  private async clearBadge(): Promise<void> {
+    try {
+      if ((await Badge.isSupported()).isSupported) await Badge.clear();
+    } catch {
+      // The badge stays; the messages still arrive.
+    }
   }
 
   /** Capacitor ends the handling of a message itself. */
