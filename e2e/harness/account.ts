@@ -39,6 +39,8 @@ export async function registerArcher(
   await page.goto('/start');
   await page.locator('[data-action="show-signup"]').click();
   const form = page.locator('ion-modal.start-register');
+  // The opened form puts the cursor in its first field; typing before that could land there.
+  await expect(form.locator('input[name="email"]')).toBeFocused();
   await form.locator('input[name="email"]').fill(email);
   await form.locator('input[name="password"]').fill(pwd);
   await form.locator('input[name="password-repeat"]').fill(pwd);
@@ -65,7 +67,11 @@ export async function closeGuide(page: Page): Promise<void> {
 /** Logs in from the start screen's log-in form. */
 export async function logIn(page: Page, email: string, pwd: string): Promise<void> {
   const form = page.locator('ion-modal.start-login');
-  if (!(await form.isVisible())) await page.locator('[data-action="show-login"]').click();
+  if (!(await form.isVisible())) {
+    await page.locator('[data-action="show-login"]').click();
+    // The opened form puts the cursor in its first field; typing before that could land there.
+    await expect(form.locator('input[name="email"]')).toBeFocused();
+  }
   await form.locator('input[name="email"]').fill(email);
   await form.locator('input[name="password"]').fill(pwd);
   await form.locator('[data-action="do-login"]').click();

@@ -59,6 +59,7 @@ test.describe('account and session', () => {
     await page.locator('[data-action="show-login"]').click();
     const login = page.locator('ion-modal.start-login');
     await expect(login.locator('input[name="email"]')).toHaveValue(email);
+    await expect(login.locator('input[name="email"]')).toBeFocused();
     await logIn(page, email.toUpperCase(), PWD);
     await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
