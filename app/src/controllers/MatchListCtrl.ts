@@ -80,6 +80,59 @@ export interface TabSpec {
   deletable(match: MatchRow): boolean;
 }
 
+/**
+ * A list row over its match. The time since the change is taken from the time the list was
+ * loaded, so it does not advance while the tab stays open, whenever the row is first shown.
+ */
+class LazyListRow implements ListRow {
+  readonly mid: IdKey;
+  readonly oppid: IdKey;
+  readonly oppnick: string;
+  readonly bowtype: string;
+  private diff: { text: string; type: string } | undefined;
+  private statusText: string | undefined;
+  private canDelete: boolean | undefined;
+
+  constructor(
+    private readonly match: MatchRow,
+    private readonly loadedAt: Date,
+    private readonly deps: Pick<MatchListDeps, 'utils' | 'texts'>,
+    private readonly spec: Pick<TabSpec, 'statusLine' | 'deletable'>,
+  ) {
+    this.mid = match.mid;
+    this.oppid = match.oppid;
+    this.oppnick = match.oppnick;
+    this.bowtype = match.bowtype;
+  }
+
+  get avatar(): string {
+    return this.deps.utils.getAvatarUrl(this.match.oppid);
+  }
+
+  get status(): string {
+    this.statusText ??= this.spec.statusLine(this.match, this.deps.texts);
+    return this.statusText;
+  }
+
+  get dtText(): string {
+    return this.timeSince().text;
+  }
+
+  get dtType(): string {
+    return this.timeSince().type;
+  }
+
+  get deletable(): boolean {
+    this.canDelete ??= this.spec.deletable(this.match);
+    return this.canDelete;
+  }
+
+  private timeSince(): { text: string; type: string } {
+    this.diff ??= this.deps.utils.getDiffIndicator(new Date(Number(this.match.dt) * 1000), this.loadedAt);
+    return this.diff;
+  }
+}
+
 /** The status line of the pending, current and completed tabs: the last-update text. */
 export function lastUpdText(match: MatchRow, texts: TextLookup): string {
   return texts.t(constantKey.lastUpd(Number(match.last)));
@@ -153,23 +206,11 @@ export class MatchListCtrl {
 
   /** Reloads the rows from the local database. */
   updateData(): void {
-    const { utils, db } = this.deps;
-    const now = new Date(this.deps.clock());
+    const { db } = this.deps;
+    const loadedAt = new Date(this.deps.clock());
+    // A long list draws only the rows in view: each row works its texts out when first shown.
     this.rows = Object.freeze(
-      this.spec.rows(this.deps).map((match) => {
-        const diff = utils.getDiffIndicator(new Date(Number(match.dt) * 1000), now);
-        return {
-          mid: match.mid,
-          oppid: match.oppid,
-          oppnick: match.oppnick,
-          bowtype: match.bowtype,
-          avatar: utils.getAvatarUrl(match.oppid),
-          status: this.spec.statusLine(match, this.deps.texts),
-          dtText: diff.text,
-          dtType: diff.type,
-          deletable: this.spec.deletable(match),
-        };
-      }),
+      this.spec.rows(this.deps).map((match) => new LazyListRow(match, loadedAt, this.deps, this.spec)),
     );
     this.multipleBowTypes = db.Profile.getBowTypes().length > 1;
     this.loadedExtra();

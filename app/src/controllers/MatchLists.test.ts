@@ -82,6 +82,14 @@ describe('what each tab lists', () => {
     ]);
   });
 
+  it('the time texts stay as the list was loaded while the tab stays open, however late a row is first read', async () => {
+    const pending = open('pending');
+    await vi.advanceTimersByTimeAsync(2 * 3600 * 1000);
+    expect(pending.rows.map((r) => r.dtText)).toEqual(['1m', '1m']);
+    pending.updateData();
+    expect(pending.rows.map((r) => r.dtText)).toEqual(['2h', '2h']);
+  });
+
   it('the bow-type badge shows only when the profiles hold more than one bow type', () => {
     storeProfile(rig, 1, 'A', 'R');
     storeProfile(rig, 2, 'B', 'R');
