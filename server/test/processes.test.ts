@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ELO_START, ratingsAfterMatch } from '../src/domain/elo';
 import { rankingRepository } from '../src/store/rankingRepository';
-import { JPEG, tempDataDir, testStore } from './helpers';
+import { LIVE_EVENTS_PATH } from '../src/routes/live';
+import { JPEG, onPostgres, tempDataDir, testStore } from './helpers';
 import { endRecords, expectViewsAgree } from './matchesFixture';
 import {
   remoteArcher,
@@ -116,6 +117,46 @@ describe('two server processes on one database', () => {
       await store.close();
     }
   });
+
+  // SQLite serves from one process; its notices stay inside the process that made the change.
+  it.runIf(onPostgres)(
+    'tell an archer whose event stream the other process holds of a change made through the first',
+    async () => {
+      const a = await remoteArcher(first, dataDir, 'eve');
+      const b = await remoteArcher(second, dataDir, 'fay');
+      const res = await fetch(`${second.url}${LIVE_EVENTS_PATH}?${new URLSearchParams(auth(b))}`);
+      expect(res.status).toBe(200);
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      let text = '';
+      const reading = (async () => {
+        for (;;) {
+          const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+          if (done) return;
+          text += new TextDecoder().decode(value);
+        }
+      })();
+      try {
+        const challenged = await first.call('ChallengeMatch', {
+          ...auth(a),
+          oppid: String(b.userid),
+          bowtype: 'R',
+          bowprofileid: String(a.profileid),
+          usage: 'O',
+          dist: '70.122',
+          picreq: 'false',
+          msg: 'Listen',
+        });
+        expect(challenged.result).toBe(0);
+        const deadline = Date.now() + 5000;
+        while (!text.includes('event: update') && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 20));
+        expect(text).toContain('event: update');
+      } finally {
+        await reader.cancel().catch(() => {});
+        await reading;
+      }
+    },
+  );
 
   it('serve through each process the pictures uploaded through the other', async () => {
     const a = await remoteArcher(first, dataDir, 'cid');
