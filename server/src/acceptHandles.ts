@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { Server as HttpServer } from 'node:http';
-import type { Server as NetServer } from 'node:net';
+import net from 'node:net';
 
 /**
  * Node takes one new connection off a listening socket per turn of its event loop (libuv
@@ -13,9 +13,9 @@ import type { Server as NetServer } from 'node:net';
  *
  * The cure here: more handles on the same listening socket, each taking one connection per
  * turn. Node cannot duplicate a socket's descriptor itself, but a descriptor passed to another
- * process and back arrives as a new one: a short-lived helper process receives the listening
- * socket and sends it back `extra` times, then closes its copy. Each returned handle hands its
- * connections to the HTTP server as if it had accepted them.
+ * process and back arrives as a new one: a short-lived helper process receives the socket's
+ * bare handle (so it never accepts on it), sends it back `extra` times and closes its copy.
+ * Each returned handle hands its connections to the HTTP server as if it had accepted them.
  *
  * Answers the extra handles (to close with the server), or none when the helper fails: the
  * server then runs as before with Node's one handle.
@@ -24,16 +24,21 @@ export async function addAcceptHandles(
   server: HttpServer,
   extra: number,
   warn: (line: string) => void,
-): Promise<NetServer[]> {
+): Promise<net.Server[]> {
   if (extra <= 0) return [];
+  // The bare handle, not the server: a child given a server would listen on it and accept.
+  // `_handle` is Node's own field for it; child_process passes such handles as they are.
+  const bare = (server as unknown as { _handle?: net.Server })._handle;
+  if (!bare) return [];
   const helper = spawn(process.execPath, ['-e', HELPER], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const handles: NetServer[] = [];
+  const handles: net.Server[] = [];
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no answer from the helper')), 5000);
       helper.on('message', (_m, handle) => {
-        const copy = handle as NetServer;
+        const copy = net.createServer();
         copy.on('connection', (socket) => server.emit('connection', socket));
+        copy.listen({ _handle: handle });
         handles.push(copy);
         if (handles.length === extra) {
           clearTimeout(timer);
@@ -44,7 +49,7 @@ export async function addAcceptHandles(
         clearTimeout(timer);
         if (handles.length < extra) reject(new Error(`helper ended with ${code}`));
       });
-      helper.send({ count: extra }, server);
+      helper.send({ count: extra }, bare);
     });
     return handles;
   } catch (err) {
@@ -56,12 +61,15 @@ export async function addAcceptHandles(
   }
 }
 
-/** The helper: sends the socket it receives back `count` times, then closes its own copy. */
+/** The helper: sends the handle it receives back `count` times, then closes its own copy. */
 const HELPER = `
 process.on('message', (m, handle) => {
   let left = m.count;
   const next = () => {
-    if (left-- <= 0) return handle.close(() => process.disconnect());
+    if (left-- <= 0) {
+      handle.close();
+      return process.disconnect();
+    }
     process.send('handle', handle, { keepOpen: true }, next);
   };
   next();
