@@ -27,6 +27,18 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
+/** A finger drawn to the right across the middle of the screen, frame by frame. */
+async function swipeRight(page: Page): Promise<void> {
+  const y = 400;
+  await page.mouse.move(60, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(60 + step * 20, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
 test.describe('the match lists between two archers', () => {
   test('a challenge accepted, one declined and kept, one deleted by its sender, the match info', async ({
     page,
@@ -167,6 +179,13 @@ test.describe('the match lists between two archers', () => {
   }) => {
     await openAppAs(page, await readyArcher(server, { nick: 'CyCy', name: 'Cy Cedar' }));
     await fetched(page, 'updates');
+    // On the updates tab a swipe to the right opens the side menu.
+    const home = page.locator('ion-menu [data-menu="main.main-tabs.tab-updates"]');
+    await expect(home).toBeHidden();
+    await swipeRight(page);
+    await expect(home).toBeVisible();
+    await home.click();
+    await expect(home).toBeHidden();
     await openTab(page, 'current');
     await expect(tab(page, 'current')).toContainText(
       'No matches? Use the menu in the upper left to start a new match or tap below',
