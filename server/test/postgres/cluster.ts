@@ -87,16 +87,17 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     throw new Error(`could not start a PostgreSQL cluster: ${stderr || String(err)}`);
   }
   let stopped = false;
-  return {
-    url: `postgres://nockline@127.0.0.1:${port}/nockline`,
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        fs.rmSync(folder, { recursive: true, force: true });
-      }
-    },
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   };
+  // A run that ends early (an interrupted test run, a failed benchmark) still stops its cluster.
+  process.on('exit', stop);
+  return { url: `postgres://nockline@127.0.0.1:${port}/nockline`, stop };
 }
