@@ -54,6 +54,7 @@ import { MatchMgr } from './services/MatchMgr';
 import { OnlineSync } from './services/OnlineSync';
 import { PrefsStore } from './services/PrefsStore';
 import { PushMsgMgr, type DeviceTypeCode } from './services/PushMsgMgr';
+import { ServerSettings } from './services/ServerSettings';
 import { InvalidSessionRule } from './services/ServerContract';
 import { SocialMediaMgr } from './services/SocialMediaMgr';
 import { TextCatalog, catalogueFileLoader } from './services/TextCatalog';
@@ -244,6 +245,11 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     social,
     questions: new IonicCheckQuestion(),
     fullScreen: new DocumentFullScreen(),
+    serverSettings: new ServerSettings({
+      transport,
+      serverUrl: Constants.NKLServer.DEFAULTPATH,
+      fallbackSupportMail: config.supportMail,
+    }),
     settings: {
       serverUrl: Constants.NKLServer.DEFAULTPATH,
       termsUrl: config.termsUrl,

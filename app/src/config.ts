@@ -19,9 +19,11 @@ export const config = {
   trackerId: env.VITE_TRACKER_ID || '',
   fbClientId: env.VITE_FB_CLIENT_ID || '',
   fbGraphUrl: withSlash(env.VITE_FB_GRAPH_URL || 'https://graph.facebook.com/'),
-  termsUrl: env.VITE_TERMS_URL || 'https://nockline.example/terms',
-  privacyUrl: env.VITE_PRIVACY_URL || 'https://nockline.example/privacy',
-  supportMail: env.VITE_SUPPORT_MAIL || 'support@nockline.example',
+  // The match server serves its federation's terms and privacy pages, and names its support
+  // mailbox (app-settings.json); these build settings are for pages and a mailbox elsewhere.
+  termsUrl: env.VITE_TERMS_URL || `${withSlash(env.VITE_SERVER_URL || pageOrigin())}terms`,
+  privacyUrl: env.VITE_PRIVACY_URL || `${withSlash(env.VITE_SERVER_URL || pageOrigin())}privacy`,
+  supportMail: env.VITE_SUPPORT_MAIL || '',
   shortLink: env.VITE_SHORT_LINK || 'https://nockline.example/app',
   debug: env.VITE_DEBUG === 'true',
 };

@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
+/** The support mailbox the test servers name to the app. */
+export const SUPPORT_MAIL = 'support@club.example';
+
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -53,6 +56,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       APP_DIR: join(root, 'app', 'dist'),
       PUBLIC_URL: `${url}/`,
+      SUPPORT_MAIL: SUPPORT_MAIL,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 import { expect, test } from '../harness/fixtures';
 import { answerPopup, closeGuide } from '../harness/account';
 import { openAppAs, readyArcher } from '../harness/archers';
+import { SUPPORT_MAIL } from '../harness/server';
 
 const MENU_STATES = [
   ['main.main-tabs.tab-updates', '/main/main-tabs/tab-updates'],
@@ -80,6 +81,38 @@ test.describe('app shell', () => {
     await page.goto('/main/help');
     await expect(page.locator('ion-title').last()).toHaveText('Help');
     await expect(page.locator('.help section')).toHaveCount(8);
+    // The contact section names the mailbox the match server was given (SUPPORT_MAIL).
+    const contact = page.locator('[data-section="HELP.CONTACT"] a');
+    await expect(contact).toHaveText(SUPPORT_MAIL);
+    await expect(contact).toHaveAttribute(
+      'href',
+      `mailto:${SUPPORT_MAIL}?subject=nockline%20archery%20support`,
+    );
+  });
+
+  test('the terms dialog opens the terms and privacy pages of its own match server', async ({
+    page,
+    server,
+  }) => {
+    await page.goto('/start');
+    await page.locator('[data-action="show-signup"]').click();
+    const form = page.locator('ion-modal.start-register');
+    await form.locator('input[name="email"]').fill(`terms.${Date.now().toString(36)}@club.example`);
+    await form.locator('input[name="password"]').fill('Longbow 70m!');
+    await form.locator('input[name="password-repeat"]').fill('Longbow 70m!');
+    await form.locator('[data-action="do-signup"]').click();
+    for (const [action, path, title] of [
+      ['terms-page', '/terms', 'Terms and conditions'],
+      ['privacy-page', '/privacy', 'Privacy policy'],
+    ] as const) {
+      const opened = page.context().waitForEvent('page');
+      await page.locator(`ion-modal.start-terms [data-action="${action}"]`).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(`${server.url}${path}`);
+      await expect(tab.locator('h1')).toHaveText(title);
+      await tab.close();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import { routeModules, type RouteModule } from './routes/index';
 import { registerPictureFolders } from './routes/pictures';
 import { registerResetPage } from './routes/resetpwd';
 import { registerAppFiles } from './routes/appfiles';
+import { registerSitePages } from './routes/sitepages';
 import { LiveHub } from './live/liveHub';
 import { localNoticeBus, type NoticeBus } from './live/noticeBus';
 import { checkSessionHash } from './domain/sessions';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   }
   registerPictureFolders(app, ctx);
   registerResetPage(app, ctx);
+  registerSitePages(app, ctx);
   await registerAppFiles(app, config.appDir);
   // `ctx` was added by decorate() above; Fastify does not widen the instance type for it.
   return app as unknown as NocklineApp;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { LOG_FORMATS, type LogFormat } from './logging';
 import { SERVER_DIR } from './paths';
+import { EMAIL_PATTERN } from './protocol/patterns';
 
 export interface FacebookConfig {
   /** Graph interface base address including its version path, without a trailing "/". */
@@ -41,6 +42,8 @@ export interface Config {
   acceptHandles: number;
   smtpUrl: string;
   mailFrom: string;
+  /** The mailbox the app's help names for questions; "" when none is set. */
+  supportMail: string;
   facebook: FacebookConfig;
   push: PushConfig;
   corsOrigins: string[];
@@ -152,6 +155,10 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   const logFormat = (get('LOG_FORMAT') || 'text') as LogFormat;
   if (!LOG_FORMATS.includes(logFormat)) problems.push(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`);
 
+  const supportMail = get('SUPPORT_MAIL');
+  if (supportMail && (supportMail.length > 254 || !EMAIL_PATTERN.test(supportMail)))
+    problems.push('SUPPORT_MAIL must be an e-mail address');
+
   const appDirRaw = get('APP_DIR');
   const config: Config = {
     port,
@@ -164,6 +171,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     acceptHandles: int('ACCEPT_HANDLES', 8, 1, 64),
     smtpUrl,
     mailFrom: get('MAIL_FROM') || 'nockline archery <no-reply@localhost>',
+    supportMail,
     facebook: { graphUrl, appId: get('FB_APP_ID'), appSecret: get('FB_APP_SECRET') },
     push: {
       fcmServiceAccountFile: get('FCM_SERVICE_ACCOUNT_FILE'),

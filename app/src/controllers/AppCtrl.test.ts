@@ -11,7 +11,7 @@ class WatchedMatchMgr extends MatchMgr {
   }
 }
 
-function make(version: string | Error = '1') {
+function make(version: string | Error = '1', supportMail = '') {
   const rig = accountRig();
   const appInfo = new FakeAppInfo();
   appInfo.version = version;
@@ -26,7 +26,10 @@ function make(version: string | Error = '1') {
     credentials: rig.credentials,
     matchMgr,
     push: rig.push,
-    texts: rig.texts,
+    texts: {
+      t: (key: string, params?: Record<string, unknown>) => `${key}${params ? JSON.stringify(params) : ''}`,
+    },
+    serverSettings: { supportMail: () => Promise.resolve(supportMail) },
   });
   return { ctrl, rig, matchMgr };
 }
@@ -52,6 +55,23 @@ describe('AppCtrl', () => {
     expect(rig.navigation.history).toEqual([{ state: 'main.main-tabs.tab-updates', params: {}, root: true }]);
     ctrl.destroy();
     expect(rig.backButtons.press()).toBe(false);
+  });
+});
+
+describe('help', () => {
+  it('shows the contact section, with the server’s mailbox, only once one is known', async () => {
+    const { ctrl } = make('1', 'help@velmora-archery.se');
+    expect(ctrl.helpSections).not.toContain('HELP.CONTACT');
+    await ctrl.loadSupportMail();
+    expect(ctrl.helpSections.at(-1)).toBe('HELP.CONTACT');
+    expect(ctrl.helpText('HELP.CONTACT')).toBe('HELP.CONTACT{"supportMail":"help@velmora-archery.se"}');
+  });
+
+  it('leaves the contact section out when neither the server nor the build names a mailbox', async () => {
+    const { ctrl } = make('1', '');
+    await ctrl.loadSupportMail();
+    expect(ctrl.helpSections).toHaveLength(7);
+    expect(ctrl.helpSections).not.toContain('HELP.CONTACT');
   });
 });
 

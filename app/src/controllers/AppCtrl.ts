@@ -6,6 +6,7 @@ import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { HttpHelper } from '../services/HttpHelper';
 import type { MatchMgr } from '../services/MatchMgr';
 import type { PushMsgMgr } from '../services/PushMsgMgr';
+import type { ServerSettings } from '../services/ServerSettings';
 import type { TextLookup } from '../services/texts';
 import type { UtilsService } from '../services/UtilsService';
 
@@ -20,6 +21,7 @@ export interface AppCtrlDeps {
   matchMgr: Pick<MatchMgr, 'resetRetrievedUpdates'>;
   push: Pick<PushMsgMgr, 'unregisterForPush'>;
   texts: TextLookup;
+  serverSettings: Pick<ServerSettings, 'supportMail'>;
 }
 
 /** Help sections in the order the help screen shows them; HELP.RANKING is not among them. */
@@ -39,7 +41,8 @@ export class AppCtrl {
   /** Empty until the platform answers, "--" when it cannot. */
   version = '';
   readonly year: number;
-  readonly helpSections = HELP_SECTIONS;
+  /** The mailbox the help's contact section names; until it is known that section waits. */
+  supportMail = '';
   private readonly removeBack: () => void;
 
   constructor(private readonly deps: AppCtrlDeps) {
@@ -48,6 +51,23 @@ export class AppCtrl {
     this.removeBack = deps.backButtons.register(100, () =>
       deps.navigation.go(Constants.Navigation.MAIN_STATE, {}, { root: true }),
     );
+  }
+
+  /** The help sections to show: the contact section only once a support mailbox is known. */
+  get helpSections(): readonly string[] {
+    return this.supportMail ? HELP_SECTIONS : HELP_SECTIONS.filter((key) => key !== 'HELP.CONTACT');
+  }
+
+  /** A help section's text, the support mailbox filled in. */
+  helpText(key: string): string {
+    return this.deps.texts.t(key, { supportMail: this.supportMail });
+  }
+
+  /** Asks for the match server's support mailbox; the answer arrives later. */
+  loadSupportMail(): Promise<void> {
+    return this.deps.serverSettings.supportMail().then((mail) => {
+      this.supportMail = mail;
+    });
   }
 
   /** Asks the platform for the version number; the answer arrives later. */

@@ -62,6 +62,7 @@ const GAPS: Record<Code, string[]> = {
 const PLACEHOLDERS: Record<string, string[]> = {
   'CHALLENGE.MAXREACHED': ['count'],
   'EDITEQUIP.TITLE': ['equipTypeTranslation'],
+  'HELP.CONTACT': ['supportMail'],
   'IMAGE.COULDNTGETPIC': ['error'],
   'MATCH.MATCHBETWEENHIST': ['oppname'],
   'MATCH.MATCHWON': ['oppname'],
@@ -235,7 +236,7 @@ describe.each(CODES)('lang/%s.json', (code) => {
 
   it('HELP.CONTACT links to the support mailbox with a subject', () => {
     expect(text(code, 'HELP.CONTACT')).toMatch(
-      /<a href="mailto:support@nockline\.example\?subject=[^"\s]+">/,
+      /<a href="mailto:\{\{supportMail\}\}\?subject=[^"\s]+">\{\{supportMail\}\}<\/a>/,
     );
   });
 });

@@ -25,6 +25,7 @@ import type { LanguageMgr } from './LanguageMgr';
 import type { MatchMgr } from './MatchMgr';
 import type { PrefsStore } from './PrefsStore';
 import type { PushMsgMgr } from './PushMsgMgr';
+import type { ServerSettings } from './ServerSettings';
 import type { SocialMediaMgr } from './SocialMediaMgr';
 import type { InvalidSessionRule } from './ServerContract';
 import type { TextCatalog } from './TextCatalog';
@@ -79,6 +80,8 @@ export interface Services {
   questions: CheckQuestionPort;
   fullScreen: FullScreenPort;
   settings: DeploymentSettings;
+  /** What the match server tells its app about itself (the support mailbox). */
+  serverSettings: ServerSettings;
   /** Screens listen here for the app's return from the background. */
   signals: AppSignals;
   clock: () => number;
