@@ -140,8 +140,17 @@ test('the guide window shows until its button is pressed, then never again', asy
   await expect(guide.locator('.nkl-guide-text b')).toHaveText('Confirm');
   await expect(guide.locator('.nkl-guide-text script')).toHaveCount(0);
   expect(await events(page)).toEqual([]);
+  // Once faded in, the screen stays visible behind the guide, dimmed as behind a popup.
+  const backdropOpacity = await guide.evaluate(async (modal) => {
+    const root = modal.shadowRoot ?? modal;
+    await Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished));
+    const backdrop = root.querySelector('ion-backdrop');
+    return backdrop ? Number(getComputedStyle(backdrop).opacity) : NaN;
+  });
+  expect(backdropOpacity).toBeGreaterThan(0.1);
+  expect(backdropOpacity).toBeLessThan(0.6);
 
-  await guide.locator('ion-button', { hasText: 'Got it!' }).click();
+  await guide.locator('[data-action="acknowledge-guide"]', { hasText: 'Got it!' }).click();
   await expect(guide).toHaveCount(0);
   expect(await guideFlags(page)).toEqual({ guideScoring: true });
   expect(await events(page)).toEqual(['guide done']);

@@ -1,6 +1,6 @@
-import { createAnimation } from '@ionic/vue';
 import { markRaw } from 'vue';
 import type { DialogPort, GuideRequest, OpenPopup, PopupEnding, PopupRequest } from '../dialogs';
+import { fadeOverlay } from './fadeOverlay';
 import { loadOverlays } from './loadOverlays';
 
 /**
@@ -26,20 +26,6 @@ interface BackButtonEventDetail {
 function plainText(markup: string, sanitizeHtml: (markup: string) => string): string {
   const doc = new DOMParser().parseFromString(sanitizeHtml(markup), 'text/html');
   return doc.body.textContent ?? '';
-}
-
-function fade(baseEl: HTMLElement, from: number, to: number) {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const parts = [root.querySelector('ion-backdrop'), root.querySelector('.modal-wrapper')].filter(
-    (el): el is Element => el !== null,
-  );
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('ease-out')
-    .duration(250)
-    .addAnimation(
-      parts.map((el) => createAnimation().addElement(el).fromTo('opacity', String(from), String(to))),
-    );
 }
 
 /** Popups as Ionic alerts, the guide as a fading modal, the busy overlay as one Ionic loading. */
@@ -154,8 +140,8 @@ export class IonicDialogs implements DialogPort {
           },
           cssClass: 'nkl-guide',
           backdropDismiss: false,
-          enterAnimation: (el: HTMLElement) => fade(el, 0.01, 1),
-          leaveAnimation: (el: HTMLElement) => fade(el, 1, 0),
+          enterAnimation: (el: HTMLElement) => fadeOverlay(el, 'in'),
+          leaveAnimation: (el: HTMLElement) => fadeOverlay(el, 'out'),
         }),
       )
       .then(async (created) => {

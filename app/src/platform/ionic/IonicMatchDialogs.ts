@@ -1,23 +1,9 @@
-import { createAnimation } from '@ionic/vue';
 import { markRaw, ref } from 'vue';
 import type { BowProfileRequest, MatchDialogPort, MatchInfoView, OpenMatchInfo } from '../matchDialogs';
+import { fadeOverlay } from './fadeOverlay';
 import { loadOverlays } from './loadOverlays';
 
 const CHOSEN = 'chosen';
-
-function fade(baseEl: HTMLElement, from: number, to: number) {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const parts = [root.querySelector('ion-backdrop'), root.querySelector('.modal-wrapper')].filter(
-    (el): el is Element => el !== null,
-  );
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('ease-out')
-    .duration(250)
-    .addAnimation(
-      parts.map((el) => createAnimation().addElement(el).fromTo('opacity', String(from), String(to))),
-    );
-}
 
 /**
  * The bow profile dialog and the match information panel as Ionic modals. A tap beside them
@@ -56,8 +42,8 @@ export class IonicMatchDialogs implements MatchDialogPort {
           component: markRaw(MatchInfo),
           componentProps: { view, updated, onClose: () => void modal?.dismiss() },
           cssClass: view.tall ? 'nkl-matchinfo nkl-matchinfo-tall' : 'nkl-matchinfo',
-          enterAnimation: (el: HTMLElement) => fade(el, 0.01, 1),
-          leaveAnimation: (el: HTMLElement) => fade(el, 1, 0),
+          enterAnimation: (el: HTMLElement) => fadeOverlay(el, 'in'),
+          leaveAnimation: (el: HTMLElement) => fadeOverlay(el, 'out'),
         }),
       )
       .then(async (created) => {
