@@ -1,7 +1,14 @@
-/** Puts the cursor in the first field of an opened form (an Ionic modal). */
+/**
+ * Puts the cursor in the first field of an opened form (an Ionic modal), unless the user has
+ * already gone into one of its fields while it was opening: what they typed stays where they
+ * typed it.
+ */
 export function focusFirstField(event: Event): void {
   const modal = event.target as HTMLElement | null;
-  const input = modal?.querySelector('ion-input') as
-    (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+  if (!modal) return;
+  const active = modal.ownerDocument.activeElement;
+  if (active && modal.contains(active) && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA'))
+    return;
+  const input = modal.querySelector('ion-input') as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
   void input?.setFocus?.();
 }
