@@ -34,8 +34,6 @@ export interface MatchInfoView {
   /** Status text, ", ", last-update text. */
   statusLine: string;
   updatedLabel: string;
-  /** True when the match carries a message: the panel is drawn taller. */
-  tall: boolean;
 }
 
 /** The match information panel once it is open. */

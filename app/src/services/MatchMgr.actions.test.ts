@@ -455,7 +455,6 @@ describe('the match information panel', () => {
       ],
       statusLine: 'Active, Opponent scored points',
       updatedLabel: 'Match updated:',
-      tall: true,
     });
     expect(info.updated).toBe('');
     await settle();
@@ -483,7 +482,7 @@ describe('the match information panel', () => {
     ]);
   });
 
-  it('a match without a message has no message line and the usual height; any usage but "I" is outdoor', () => {
+  it('a match without a message has no message line; any usage but "I" is outdoor', () => {
     const m = storeMatch(rig, { msg: '', inout: 'X' });
     rig.matchMgr.showMatchInfo(null, m.mid);
     const { view } = rig.matchDialogs.infos[0];
@@ -491,7 +490,6 @@ describe('the match information panel', () => {
     // The round is looked up among the outdoor rounds only for "O"; the usage's name says Outdoor.
     expect(view.lines[0].value).toBe('70.122, Outdoor');
     expect(view.lines[3].value).toBe('No');
-    expect(view.tall).toBe(false);
   });
 });
 

@@ -575,7 +575,6 @@ export class MatchMgr {
       lines,
       statusLine: `${this.t(constantKey.status(match.status))}, ${this.t(constantKey.lastUpd(lastCode(match)))}`,
       updatedLabel: this.t('MATCH.MATCHUPDATED'),
-      tall: msg !== '',
     };
   }
 

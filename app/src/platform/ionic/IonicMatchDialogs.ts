@@ -41,7 +41,7 @@ export class IonicMatchDialogs implements MatchDialogPort {
         modalController.create({
           component: markRaw(MatchInfo),
           componentProps: { view, updated, onClose: () => void modal?.dismiss() },
-          cssClass: view.tall ? 'nkl-matchinfo nkl-matchinfo-tall' : 'nkl-matchinfo',
+          cssClass: 'nkl-matchinfo',
           enterAnimation: (el: HTMLElement) => fadeOverlay(el, 'in'),
           leaveAnimation: (el: HTMLElement) => fadeOverlay(el, 'out'),
         }),
