@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { ionicPerComponent } from './build/ionicPerComponent';
 import { precompress } from './build/precompress';
+import { preloadStartScreen } from './build/preloadStartScreen';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicPerComponent(),
+    preloadStartScreen('src/templates/start.vue'),
     // The app shell, the catalogues and the reference data are cached by a service worker, so
     // the app opens without a connection. Nothing of the match server is cached: its calls,
     // pictures and pages always go to the network. A new version waits until every window

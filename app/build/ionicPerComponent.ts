@@ -14,6 +14,17 @@ import type { Plugin } from 'vite';
 const VIRTUAL = 'virtual:nkl-ion/';
 const RESOLVED = '\0' + VIRTUAL;
 
+/**
+ * A wrapper that @ionic/vue writes out in full (router outlet, tabs, back button, icon…): it
+ * stays in @ionic/vue, but the element's definer is handed to it by the wrapper's own module,
+ * so the element's code travels with the screens that import the wrapper.
+ */
+interface HandedDefiner {
+  /** The name of the definer's import in @ionic/vue's bundle. */
+  alias: string;
+  source: string;
+}
+
 interface Wrapper {
   /** The statement that builds the wrapper, with its element definer renamed. */
   statement: string;
@@ -75,10 +86,31 @@ function readWrappers(code: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/** The full wrappers whose setup calls an element definer, by wrapper name. */
+function readHandedDefiners(code: string, wrappers: Map<string, Wrapper>): Map<string, HandedDefiner> {
+  const taken = new Set([...wrappers.values()].map((w) => w.source));
+  const handed = new Map<string, HandedDefiner>();
+  for (const m of code.matchAll(/import \{ defineCustomElement as (\S+) \} from '([^']+)';/g)) {
+    const [, alias, source] = m;
+    if (taken.has(source)) continue;
+    const call = code.indexOf(`${alias}();`);
+    if (call < 0) continue;
+    const owners = [
+      ...code.slice(0, call).matchAll(/^const (Ion\w+) = (?:\/\*@__PURE__\*\/ )?defineComponent\(/gm),
+    ];
+    const owner = owners.at(-1)?.[1];
+    if (owner && !wrappers.has(owner)) handed.set(owner, { alias, source });
+  }
+  return handed;
+}
+
 export function ionicPerComponent(): Plugin {
   const require = createRequire(import.meta.url);
   const indexFile = require.resolve('@ionic/vue').replace(/\\/g, '/');
-  const wrappers = readWrappers(readFileSync(indexFile, 'utf8'));
+  const indexCode = readFileSync(indexFile, 'utf8');
+  const wrappers = readWrappers(indexCode);
+  const handed = readHandedDefiners(indexCode, wrappers);
+  const ownModule = (name: string) => wrappers.has(name) || handed.has(name);
   return {
     name: 'nkl-ionic-per-component',
     apply: 'build',
@@ -87,7 +119,17 @@ export function ionicPerComponent(): Plugin {
     },
     load(id) {
       if (!id.startsWith(RESOLVED)) return undefined;
-      const wrapper = wrappers.get(id.slice(RESOLVED.length));
+      const name = id.slice(RESOLVED.length);
+      const full = handed.get(name);
+      if (full) {
+        return [
+          `import { defineCustomElement } from '${full.source}';`,
+          `import { ${name} as wrapper, __nklHand${name} } from '@ionic/vue';`,
+          `__nklHand${name}(defineCustomElement);`,
+          `export const ${name} = wrapper;`,
+        ].join('\n');
+      }
+      const wrapper = wrappers.get(name);
       if (!wrapper) return undefined;
       return [
         `import { defineCustomElement } from '${wrapper.source}';`,
@@ -97,19 +139,29 @@ export function ionicPerComponent(): Plugin {
     },
     transform(code, id) {
       if (id.replace(/\\/g, '/') === indexFile) {
+        let own = code;
+        const handers: string[] = [];
+        for (const [name, { alias, source }] of handed) {
+          own = own.replace(
+            `import { defineCustomElement as ${alias} } from '${source}';`,
+            `let ${alias} = () => {};`,
+          );
+          handers.push(`export function __nklHand${name}(definer) { ${alias} = definer; }`);
+        }
         return {
-          code: `${code}\nexport { defineContainer as __nklDefineContainer, defineOverlayContainer as __nklDefineOverlayContainer, createController as __nklCreateController };\n`,
+          code: `${own}\n${handers.join('\n')}\nexport { defineContainer as __nklDefineContainer, defineOverlayContainer as __nklDefineOverlayContainer, createController as __nklCreateController };\n`,
           map: null,
         };
       }
-      if (id.includes('/node_modules/') || !code.includes('@ionic/vue')) return undefined;
+      if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes('@ionic/vue'))
+        return undefined;
       let changed = false;
       const out = code.replace(/import \{([^}]*)\} from ['"]@ionic\/vue['"];?/g, (whole, list: string) => {
         const names = list
           .split(',')
           .map((s) => s.trim())
           .filter(Boolean);
-        const own = names.filter((n) => wrappers.has(n.split(/\s+as\s+/)[0]));
+        const own = names.filter((n) => ownModule(n.split(/\s+as\s+/)[0]));
         if (own.length === 0) return whole;
         changed = true;
         const restNames = names.filter((n) => !own.includes(n));
