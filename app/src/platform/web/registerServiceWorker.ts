@@ -5,9 +5,13 @@
  */
 export function registerServiceWorker(base: string): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((e: unknown) => {
       console.warn('service worker not registered', e);
     });
-  });
+  };
+  // After the page's load, so its precaching never competes with the first screen; when the
+  // page has loaded already (the services are put together after an await), at once.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
