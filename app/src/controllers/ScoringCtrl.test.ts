@@ -1,6 +1,6 @@
 import { MatchLastUpd, MatchStatus } from '@nockline/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MatchRecord } from '../modules/DB';
+import { StorageFullError, type MatchRecord } from '../modules/DB';
 import { COMPLETED_OTHERWISE_TEXT, ScoringCtrl, ScoringPrefKeys } from './ScoringCtrl';
 import { advance, ends, MID, OPP_ID, scoringRig, settle, USER_ID, type ScoringRig } from './scoringTestRig';
 
@@ -483,6 +483,19 @@ describe('sending a confirmed end', () => {
     full.mockRestore();
     await swipe(ctrl);
     expect(rig.matches.sends).toHaveLength(1);
+    expect(rig.stored()).toMatchObject({ send: 1, myends: [{ arr: E28 }, { arr: [] }] });
+  });
+
+  it('an answer the full phone storage cannot take: the storage message, not MATCH.UPDATE_ERR; the end stays unsent', async () => {
+    const rig = scoringRig();
+    noQuestions(rig);
+    const ctrl = await open(rig);
+    enter(ctrl, E28);
+    await swipe(ctrl);
+    rig.matches.sends[0].failWith(new StorageFullError());
+    await settle();
+    await advance(200);
+    expect(rig.openMessages()).toEqual(['GENERIC.STORAGEFULL']);
     expect(rig.stored()).toMatchObject({ send: 1, myends: [{ arr: E28 }, { arr: [] }] });
   });
 

@@ -402,11 +402,11 @@ export class ScoringCtrl {
     this.sending = true;
     this.deps.matches.sendMatchUpdates(match.mid, match).then(
       () => this.afterSend(true),
-      () => this.afterSend(false),
+      (error: unknown) => this.afterSend(false, error),
     );
   }
 
-  private afterSend(sent: boolean): void {
+  private afterSend(sent: boolean, error?: unknown): void {
     this.sending = false;
     const { images, utils, texts } = this.deps;
     if (this.destroyed) {
@@ -419,6 +419,9 @@ export class ScoringCtrl {
     this.restoreEntries(kept);
     if (sent) {
       this.later(AFTER_SEND_DELAY_MS, () => void images.sendMatchImages().catch(() => undefined));
+    } else if (utils.showStorageError(error)) {
+      // The server took the end, but the phone could not store its answer: the end stays
+      // unsent and goes again with the next send; the user is told to make room.
     } else if (!utils.isPopupOpen()) {
       this.later(AFTER_SEND_DELAY_MS, () =>
         utils.showMessage(texts.t('MATCH.TITLE'), texts.t('MATCH.UPDATE_ERR')),

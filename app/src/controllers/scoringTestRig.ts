@@ -38,6 +38,8 @@ interface PendingSend {
   match: MatchRecord;
   ok(): void;
   fail(): void;
+  /** The send fails with this error (as when merging the server's answer throws). */
+  failWith(error: unknown): void;
 }
 
 /**
@@ -66,6 +68,7 @@ export class FakeMatches implements ScoringMatches {
           resolve(undefined);
         },
         fail: () => reject(new Error('[HTTP 0, offline]')),
+        failWith: (error: unknown) => reject(error),
       });
     });
   }
