@@ -97,6 +97,9 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Sends one request to the server with the handlers of its answer and of its failure. */
+type SendRequest = (ok: (answer: ServerAnswer) => void, err: (error: string) => void) => void;
+
 /** An answer's result code; digits sent as text count as the number. */
 function resultOf(answer: ServerAnswer): unknown {
   return typeof answer.result === 'string' && /^\d+$/.test(answer.result)
@@ -298,34 +301,18 @@ export class MatchChallengeCtrl {
     );
   }
 
-  private runSearch(
-    titleKey: string,
-    codes: { OK: number; OK_MAXREACHED: number },
-    send: (ok: (answer: ServerAnswer) => void, err: (error: string) => void) => void,
-  ): void {
-    const { utils } = this.deps;
+  private runSearch(titleKey: string, codes: { OK: number; OK_MAXREACHED: number }, send: SendRequest): void {
     const title = this.t(titleKey);
-    utils.showSpinner(this.t('CHALLENGE.SEARCHING'));
-    send(
-      (answer) => {
-        utils.hideSpinner();
-        const result = resultOf(answer);
-        const archers = Array.isArray(answer.archers) ? (answer.archers as Record<string, unknown>[]) : [];
-        if (result === codes.OK_MAXREACHED) {
-          utils.showMessage(title, this.t('CHALLENGE.MAXREACHED', { count: archers.length }));
-        }
-        if (result === codes.OK || result === codes.OK_MAXREACHED) {
-          this.options.opponents = archers.map((a) => this.foundOpponent(a));
-          this.deps.navigation.go(ChallengeStates.FIND_RESULTS);
-        } else if (!this.deps.invalidSession.check({ result })) {
-          utils.showMessage(title, this.t('CHALLENGE.UNKNOWN_ERR'));
-        }
-      },
-      (error) => {
-        utils.hideSpinner();
-        utils.showMessage(title, `${this.t('CHALLENGE.UNKNOWN_ERR')}<br>${error}`);
-      },
-    );
+    this.request(title, 'CHALLENGE.SEARCHING', send, (answer, result) => {
+      const archers = Array.isArray(answer.archers) ? (answer.archers as Record<string, unknown>[]) : [];
+      if (result === codes.OK_MAXREACHED) {
+        this.deps.utils.showMessage(title, this.t('CHALLENGE.MAXREACHED', { count: archers.length }));
+      }
+      if (result !== codes.OK && result !== codes.OK_MAXREACHED) return false;
+      this.options.opponents = archers.map((a) => this.foundOpponent(a));
+      this.deps.navigation.go(ChallengeStates.FIND_RESULTS);
+      return true;
+    });
   }
 
   private foundOpponent(archer: Record<string, unknown>): OpponentEntry {
@@ -360,38 +347,32 @@ export class MatchChallengeCtrl {
   // --- historical matches ---------------------------------------------------------------
 
   searchHistorical(): void {
-    const { credentials, http, utils } = this.deps;
+    const { credentials, http } = this.deps;
     const o = this.options;
     const title = this.t('CHALLENGE.TYPEHISTORY');
     const codes = ResultCodes.SearchHistorical;
-    utils.showSpinner(this.t('CHALLENGE.SEARCHING'));
-    http.searchHistorical(
-      credentials.getUserId(),
-      credentials.getSessionId(),
-      o.selectedProfile?.bowtype,
-      o.selectedUsage,
-      o.findName,
-      o.findComp,
-      o.findYear,
-      (answer) => {
-        utils.hideSpinner();
-        const result = resultOf(answer);
-        const matches = Array.isArray(answer.matches) ? (answer.matches as HistMatchEntry[]) : [];
-        if (result === codes.OK_MAXREACHED) {
-          utils.showMessage(title, this.t('CHALLENGE.MAXREACHED', { count: matches.length }));
-        }
-        if (result === codes.OK || result === codes.OK_MAXREACHED) {
-          o.histmatches = matches;
-          this.deps.navigation.go(ChallengeStates.HISTORICAL_RESULTS);
-        } else if (!this.deps.invalidSession.check({ result })) {
-          utils.showMessage(title, this.t('CHALLENGE.UNKNOWN_ERR'));
-        }
-      },
-      (error) => {
-        utils.hideSpinner();
-        utils.showMessage(title, `${this.t('CHALLENGE.UNKNOWN_ERR')}<br>${error}`);
-      },
-    );
+    const send: SendRequest = (ok, err) =>
+      http.searchHistorical(
+        credentials.getUserId(),
+        credentials.getSessionId(),
+        o.selectedProfile?.bowtype,
+        o.selectedUsage,
+        o.findName,
+        o.findComp,
+        o.findYear,
+        ok,
+        err,
+      );
+    this.request(title, 'CHALLENGE.SEARCHING', send, (answer, result) => {
+      const matches = Array.isArray(answer.matches) ? (answer.matches as HistMatchEntry[]) : [];
+      if (result === codes.OK_MAXREACHED) {
+        this.deps.utils.showMessage(title, this.t('CHALLENGE.MAXREACHED', { count: matches.length }));
+      }
+      if (result !== codes.OK && result !== codes.OK_MAXREACHED) return false;
+      o.histmatches = matches;
+      this.deps.navigation.go(ChallengeStates.HISTORICAL_RESULTS);
+      return true;
+    });
   }
 
   chooseHistMatch(matchid: IdKey): void {
@@ -458,41 +439,35 @@ export class MatchChallengeCtrl {
   }
 
   private sendChallenge(): void {
-    const { credentials, http, utils } = this.deps;
+    const { credentials, http } = this.deps;
     const o = this.options;
     const opponent = o.opponentProfile;
     if (!opponent) return;
     const codes = ResultCodes.ChallengeMatch;
     const title = this.t('CHALLENGE.TITLE');
-    utils.showSpinner(this.t('CHALLENGE.SENDINGCHALLENGE'));
-    http.challengeMatch(
-      credentials.getUserId(),
-      credentials.getSessionId(),
-      opponent.oppid,
-      o.selectedProfile?.bowtype,
-      o.selectedProfileId,
-      o.selectedUsage,
-      o.selectedDistance,
-      o.picReq,
-      o.message,
-      (answer) => {
-        utils.hideSpinner();
-        const result = resultOf(answer);
-        if (result === codes.OK) {
-          this.createMatch(answer.matchid as IdKey, opponent);
-          this.deps.matchMgr.setSearchOptions(undefined);
-          this.deps.navigation.go(Constants.Navigation.PENDING_STATE, {}, { root: true });
-        } else if (result === codes.CANTCREATE) {
-          utils.showMessage(title, this.t('CHALLENGE.CANTCREATE'));
-        } else if (!this.deps.invalidSession.check({ result })) {
-          utils.showMessage(title, this.t('CHALLENGE.UNKNOWN_ERR'));
-        }
-      },
-      (error) => {
-        utils.hideSpinner();
-        utils.showMessage(title, `${this.t('CHALLENGE.UNKNOWN_ERR')}<br>${error}`);
-      },
-    );
+    const send: SendRequest = (ok, err) =>
+      http.challengeMatch(
+        credentials.getUserId(),
+        credentials.getSessionId(),
+        opponent.oppid,
+        o.selectedProfile?.bowtype,
+        o.selectedProfileId,
+        o.selectedUsage,
+        o.selectedDistance,
+        o.picReq,
+        o.message,
+        ok,
+        err,
+      );
+    this.request(title, 'CHALLENGE.SENDINGCHALLENGE', send, (answer, result) => {
+      if (result === codes.OK) {
+        this.createMatch(answer.matchid as IdKey, opponent);
+        this.deps.matchMgr.setSearchOptions(undefined);
+        this.deps.navigation.go(Constants.Navigation.PENDING_STATE, {}, { root: true });
+        return true;
+      }
+      return this.refused(result === codes.CANTCREATE, title);
+    });
   }
 
   /** The new challenge as a pending match of the phone, waiting for the opponent. */
@@ -522,21 +497,69 @@ export class MatchChallengeCtrl {
     const o = this.options;
     const codes = ResultCodes.SendInvitation;
     const title = this.t('CHALLENGE.SENDINVITATIONTITLE');
-    utils.showSpinner(this.t('CHALLENGE.SENDINGINVITATION'));
-    http.sendInvitation(
-      credentials.getUserId(),
-      credentials.getSessionId(),
-      o.email.trim(),
-      o.message,
+    const send: SendRequest = (ok, err) =>
+      http.sendInvitation(
+        credentials.getUserId(),
+        credentials.getSessionId(),
+        o.email.trim(),
+        o.message,
+        ok,
+        err,
+      );
+    this.request(title, 'CHALLENGE.SENDINGINVITATION', send, (_answer, result) => {
+      if (result === codes.OK) {
+        utils.showMessage(title, this.t('CHALLENGE.INVITATIONSENT'));
+        this.deps.navigation.go(Constants.Navigation.PENDING_STATE, {}, { root: true });
+        return true;
+      }
+      return this.refused(result === codes.CANTSEND, title);
+    });
+  }
+
+  private acceptHistoricalMatch(): void {
+    const { credentials, http } = this.deps;
+    const o = this.options;
+    const chosen = o.selectedHistMatch;
+    if (!chosen) return;
+    const codes = ResultCodes.ChallengeMatch;
+    const title = this.t('CHALLENGE.TITLE');
+    const send: SendRequest = (ok, err) =>
+      http.challengeMatchHist(
+        credentials.getUserId(),
+        credentials.getSessionId(),
+        chosen.matchid,
+        o.selectedProfileId,
+        ok,
+        err,
+      );
+    this.request(title, 'CHALLENGE.CREATINGMATCH', send, (answer, result) => {
+      if (result === codes.OK) {
+        this.deps.matchMgr.saveHistoricalMatch(answer.matchid as IdKey, answer);
+        this.deps.navigation.go(Constants.Navigation.CURRENT_STATE, {}, { root: true });
+        return true;
+      }
+      return this.refused(result === codes.CANTCREATE, title);
+    });
+  }
+
+  /**
+   * One request to the server behind the spinner. `handle` deals with the results it knows and
+   * says so; any other result is a lapsed session (the rule takes the archer to the log-in) or
+   * an unknown error, and a request that fails is an unknown error with its reason.
+   */
+  private request(
+    title: string,
+    spinnerKey: string,
+    send: SendRequest,
+    handle: (answer: ServerAnswer, result: unknown) => boolean,
+  ): void {
+    const { utils } = this.deps;
+    utils.showSpinner(this.t(spinnerKey));
+    send(
       (answer) => {
         utils.hideSpinner();
         const result = resultOf(answer);
-        if (result === codes.OK) {
-          utils.showMessage(title, this.t('CHALLENGE.INVITATIONSENT'));
-          this.deps.navigation.go(Constants.Navigation.PENDING_STATE, {}, { root: true });
-        } else if (result === codes.CANTSEND) {
-          utils.showMessage(title, this.t('CHALLENGE.CANTCREATE'));
-        } else if (!this.deps.invalidSession.check({ result })) {
+        if (!handle(answer, result) && !this.deps.invalidSession.check({ result })) {
           utils.showMessage(title, this.t('CHALLENGE.UNKNOWN_ERR'));
         }
       },
@@ -547,36 +570,10 @@ export class MatchChallengeCtrl {
     );
   }
 
-  private acceptHistoricalMatch(): void {
-    const { credentials, http, utils } = this.deps;
-    const o = this.options;
-    const chosen = o.selectedHistMatch;
-    if (!chosen) return;
-    const codes = ResultCodes.ChallengeMatch;
-    const title = this.t('CHALLENGE.TITLE');
-    utils.showSpinner(this.t('CHALLENGE.CREATINGMATCH'));
-    http.challengeMatchHist(
-      credentials.getUserId(),
-      credentials.getSessionId(),
-      chosen.matchid,
-      o.selectedProfileId,
-      (answer) => {
-        utils.hideSpinner();
-        const result = resultOf(answer);
-        if (result === codes.OK) {
-          this.deps.matchMgr.saveHistoricalMatch(answer.matchid as IdKey, answer);
-          this.deps.navigation.go(Constants.Navigation.CURRENT_STATE, {}, { root: true });
-        } else if (result === codes.CANTCREATE) {
-          utils.showMessage(title, this.t('CHALLENGE.CANTCREATE'));
-        } else if (!this.deps.invalidSession.check({ result })) {
-          utils.showMessage(title, this.t('CHALLENGE.UNKNOWN_ERR'));
-        }
-      },
-      (error) => {
-        utils.hideSpinner();
-        utils.showMessage(title, `${this.t('CHALLENGE.UNKNOWN_ERR')}<br>${error}`);
-      },
-    );
+  /** The server's "cannot create" answer to a new match or invitation, told to the archer. */
+  private refused(cantCreate: boolean, title: string): boolean {
+    if (cantCreate) this.deps.utils.showMessage(title, this.t('CHALLENGE.CANTCREATE'));
+    return cantCreate;
   }
 
   // --- helpers --------------------------------------------------------------------------
