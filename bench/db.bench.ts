@@ -5,6 +5,7 @@
  *   npm run bench:db -w bench
  *
  * Prints, for each operation, the median time of both and their ratio (database / array), the
+ * time to the first list after opening (the goal is 50 ms with 5,000 matches), the
  * characters one single-row commit writes, and what the whole database takes in storage.
  */
 import { Constants } from '../app/src/modules/Constants';
@@ -154,6 +155,40 @@ compare(
   },
   () => {
     array = JSON.parse(arrayStorage.getItem(arrayKey) as string);
+  },
+);
+
+// What the user waits for on opening the app: the database opened and the first list read.
+compare(
+  'open + first list (updated matches)',
+  7,
+  () => {
+    db = new DB(storage);
+    db.createDb();
+    db.Match.getUpdatedMatches();
+  },
+  () => {
+    array = JSON.parse(arrayStorage.getItem(arrayKey) as string);
+    array
+      .filter((m) => m.recv === Constants.MatchUpdates.NEWUPDATES && m.del === 0)
+      .sort((a, b) => b.dt - a.dt);
+  },
+);
+
+compare(
+  `open + completed list, ${MATCHES} rows`,
+  7,
+  () => {
+    db = new DB(storage);
+    db.createDb();
+    if (db.Match.getByStatus(Constants.MatchStatus.COMPLETED).length !== MATCHES)
+      throw new Error('rows lost');
+  },
+  () => {
+    array = JSON.parse(arrayStorage.getItem(arrayKey) as string);
+    const list = array.filter((m) => m.status === Constants.MatchStatus.COMPLETED && m.del === 0);
+    list.sort((a, b) => b.dt - a.dt);
+    if (list.length !== MATCHES) throw new Error('rows lost');
   },
 );
 

@@ -401,3 +401,55 @@ describe('TableStore: a full storage', () => {
     expect(reopened.queryAll('T').map((r) => r.name)).toEqual(['b'.repeat(400), 'c'.repeat(400), 'd']);
   });
 });
+
+describe('TableStore: rows read from storage are made into rows on first use', () => {
+  /** A store with rows of mixed values, one column added after them (so old rows take its default). */
+  function written(storage: KeyValueStorage): TableStore {
+    const store = openWith(storage);
+    store.insertOrUpdate('T', { mid: '' }, { mid: 7, name: 'Bo', n: 3, ends: [{ num: 1, arr: ['X', '9'] }] });
+    store.insertOrUpdate('T', { mid: '' }, { mid: '12', name: 'Al', n: null });
+    store.insertOrUpdate('T', { mid: '' }, { mid: 5, name: 'Cy', n: 3 });
+    store.alterTable('T', ['flag'], [false]);
+    store.insertOrUpdate('T', { mid: '' }, { mid: 9, name: 'Al', n: 1, flag: true });
+    store.commit();
+    return store;
+  }
+
+  it.each([
+    ['every row', {}],
+    ['by a column', { query: { n: 3 } }],
+    ['by a null column', { query: { n: null } }],
+    ['by the added column, taking its default in old rows', { query: { flag: false } }],
+    ['by an identifier given as text', { query: { mid: '12' } }],
+    ['by ID', { query: { ID: 2 } }],
+    ['by a column the table lacks', { query: { nothing: 1 } }],
+    ['sorted, distinct and cut', { sort: ['name', 'ASC'], distinct: 'name', limit: 2 }],
+  ] as const)('answer %s as the store that wrote them', (_name, options) => {
+    const storage = new MemoryStorage();
+    const expected = written(storage).queryAll('T', options);
+    expect(openWith(storage).queryAll('T', options)).toEqual(expected);
+  });
+
+  it('are updated, deleted and rolled back as rows held in memory', () => {
+    const storage = new MemoryStorage();
+    written(storage);
+    const store = openWith(storage);
+    expect(store.insertOrUpdate('T', { mid: 5 }, { n: 4 })).toEqual([3]);
+    store.deleteRows('T', { name: 'Al' });
+    store.commit();
+    expect(store.queryAll('T').map((r) => [r.mid, r.n])).toEqual([
+      [7, 3],
+      [5, 4],
+    ]);
+    // A refused commit puts back rows that were never made into rows in memory.
+    const full = new QuotaStorage(Infinity);
+    for (const [key, value] of Object.entries(snapshot(storage))) full.setItem(key, value);
+    full.quota = full.used() + 200;
+    const reopened = openWith(full);
+    reopened.deleteRows('T', { mid: 7 });
+    reopened.insertOrUpdate('T', { mid: '' }, { mid: 99, name: 'x'.repeat(1000) });
+    expect(() => reopened.commit()).toThrow(StorageFullError);
+    expect(reopened.queryAll('T').map((r) => r.mid)).toEqual([7, 5]);
+    expect(Object.isFrozen(reopened.queryAll('T')[0].ends)).toBe(true);
+  });
+});

@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { deepFreeze } from './db/copies';
 import { readJournal, removeBesideJournal, replayJournal, writeChanges } from './db/durableWrite';
-import { compareValues, distinctKey, rowFilter, type Query, type SortDirection } from './db/rowMatching';
+import { compareValues, distinctKey, queryTests, type Query, type SortDirection } from './db/rowMatching';
 import { StorageLayout } from './db/storageLayout';
 
 export type { Query, SortDirection } from './db/rowMatching';
@@ -21,13 +21,27 @@ export interface QueryOptions {
   limit?: number;
 }
 
+/**
+ * A row as read from storage: its column values in column order, parsed but not yet made into
+ * a row. Opening a database leaves every row so; a row becomes a `StoredRow` the first time a
+ * query returns or changes it, so the first list costs only the rows it shows.
+ */
+class Undecoded {
+  constructor(readonly values: readonly unknown[]) {}
+}
+
+type Slot = StoredRow | Undecoded;
+
+/** Whether the row in a slot passes a query's tests. */
+type SlotTest = (id: number, slot: Slot) => boolean;
+
 interface Table {
   columns: string[];
   /** Defaults of the columns added to an existing table (for rows stored before they existed). */
   defaults: Record<string, unknown>;
   nextId: number;
   /** The rows by `ID`, in `ID` order. Stored rows are frozen; callers receive copies. */
-  rows: Map<number, StoredRow>;
+  rows: Map<number, Slot>;
 }
 
 /** What memory held before the changes since the last commit. */
@@ -36,7 +50,7 @@ interface UndoLog {
   created: Set<string>;
   tables: Map<string, Pick<Table, 'columns' | 'defaults' | 'nextId'>>;
   /** Per table, each changed row as it was (undefined: it did not exist). */
-  rows: Map<string, Map<number, StoredRow | undefined>>;
+  rows: Map<string, Map<number, Slot | undefined>>;
 }
 
 function emptyUndo(): UndoLog {
@@ -141,11 +155,13 @@ export class TableStore {
     if (defaults.length !== columns.length) throw new Error('alterTable needs one default per column');
     this.remember(table, t);
     for (const id of t.rows.keys()) this.rememberRow(table, t, id);
+    for (const id of t.rows.keys()) this.decoded(t, id);
     columns.forEach((column, i) => {
       const value = JSON.parse(JSON.stringify(defaults[i] ?? null)) as unknown;
       t.columns.push(column);
       t.defaults[column] = deepFreeze(value);
-      for (const [id, row] of t.rows) t.rows.set(id, Object.freeze({ ...row, [column]: value }));
+      for (const [id, row] of t.rows)
+        t.rows.set(id, Object.freeze({ ...(row as StoredRow), [column]: value }));
     });
     this.markTableChanged(table);
   }
@@ -158,7 +174,7 @@ export class TableStore {
    */
   insertOrUpdate(table: string, query: Query, values: Readonly<Record<string, unknown>>): number | number[] {
     const t = this.table(table);
-    const matched = [...t.rows.values()].filter(rowFilter(query));
+    const matched = this.matchingRows(t, query);
     this.remember(table, t);
     if (matched.length === 0) {
       const id = t.nextId++;
@@ -182,9 +198,7 @@ export class TableStore {
    */
   queryAll<R extends object = StoredRow>(table: string, options: QueryOptions = {}): R[] {
     const t = this.table(table);
-    const matches = rowFilter(options.query);
-    let rows: StoredRow[] = [];
-    for (const row of t.rows.values()) if (matches(row)) rows.push(row);
+    let rows = this.matchingRows(t, options.query);
     if (options.sort) {
       const [column, direction] = options.sort;
       const sign = direction === 'DESC' ? -1 : 1;
@@ -208,12 +222,12 @@ export class TableStore {
   /** Deletes the rows that match the query; every row without one. */
   deleteRows(table: string, query?: Query): void {
     const t = this.table(table);
-    const matches = rowFilter(query);
-    for (const row of [...t.rows.values()]) {
-      if (!matches(row)) continue;
-      this.rememberRow(table, t, row.ID);
-      t.rows.delete(row.ID);
-      this.pending.set(this.layout.rowKey(table, row.ID), null);
+    const matches = this.slotTest(t, query);
+    for (const [id, slot] of [...t.rows]) {
+      if (!matches(id, slot)) continue;
+      this.rememberRow(table, t, id);
+      t.rows.delete(id);
+      this.pending.set(this.layout.rowKey(table, id), null);
     }
   }
 
@@ -288,9 +302,54 @@ export class TableStore {
   private rememberRow(name: string, t: Table, id: number): void {
     if (this.undo.created.has(name)) return;
     this.remember(name, t);
-    const rows = this.undo.rows.get(name) ?? new Map<number, StoredRow | undefined>();
+    const rows = this.undo.rows.get(name) ?? new Map<number, Slot | undefined>();
     if (!rows.has(id)) rows.set(id, t.rows.get(id));
     this.undo.rows.set(name, rows);
+  }
+
+  /** The rows passing the query, in `ID` order, each made a `StoredRow` if it was not yet. */
+  private matchingRows(t: Table, query: Query | undefined): StoredRow[] {
+    const matches = this.slotTest(t, query);
+    const rows: StoredRow[] = [];
+    for (const [id, slot] of t.rows) if (matches(id, slot)) rows.push(this.decoded(t, id, slot));
+    return rows;
+  }
+
+  /** The query's test over slots: an undecoded row is tested on its values, where they lie. */
+  private slotTest(t: Table, query: Query | undefined): SlotTest {
+    if (!query) return () => true;
+    const { columns, tests } = queryTests(query);
+    const ID_COLUMN = -1;
+    const NO_COLUMN = -2;
+    const at = columns.map((c) =>
+      c === 'ID' ? ID_COLUMN : t.columns.includes(c) ? t.columns.indexOf(c) : NO_COLUMN,
+    );
+    const valueAt = (id: number, values: readonly unknown[], i: number): unknown => {
+      const k = at[i];
+      if (k === ID_COLUMN) return id;
+      if (k === NO_COLUMN) return undefined;
+      return k < values.length ? values[k] : (t.defaults[columns[i]] ?? null);
+    };
+    return (id, slot) => {
+      if (slot instanceof Undecoded) {
+        for (let i = 0; i < columns.length; i++) if (!tests[i](valueAt(id, slot.values, i))) return false;
+        return true;
+      }
+      for (let i = 0; i < columns.length; i++) if (!tests[i](slot[columns[i]])) return false;
+      return true;
+    };
+  }
+
+  /** The row under the id as a `StoredRow`, decoding it in place on its first use. */
+  private decoded(t: Table, id: number, slot: Slot | undefined = t.rows.get(id)): StoredRow {
+    if (!(slot instanceof Undecoded)) {
+      if (!slot) throw new Error(`No row ${id}`);
+      return slot;
+    }
+    const row = this.decodeRow(t, id, slot.values);
+    // Setting an existing key keeps its place, so the map stays in ID order.
+    t.rows.set(id, row);
+    return row;
   }
 
   private table(table: string): Table {
@@ -374,7 +433,7 @@ export class TableStore {
 
     const keys = new Set(this.storedKeys());
     for (const key of this.unfinished.keys()) keys.add(key);
-    const found = new Map<string, StoredRow[]>();
+    const found = new Map<string, [number, Undecoded][]>();
     for (const key of keys) {
       const where = this.layout.parseRowKey(key);
       const t = where && this.tables.get(where.table);
@@ -383,15 +442,15 @@ export class TableStore {
       // A row that cannot be read is skipped, and left in storage untouched.
       if (!Array.isArray(values)) continue;
       const rows = found.get(where.table) ?? [];
-      rows.push(this.decodeRow(t, where.id, values));
+      rows.push([where.id, new Undecoded(values)]);
       found.set(where.table, rows);
     }
     for (const [name, rows] of found) {
       const t = this.table(name);
-      rows.sort((a, b) => a.ID - b.ID);
-      for (const row of rows) t.rows.set(row.ID, row);
+      rows.sort(([a], [b]) => a - b);
+      for (const [id, slot] of rows) t.rows.set(id, slot);
       // A counter is written ahead of its row, but never trust it below a stored row.
-      t.nextId = Math.max(t.nextId, rows[rows.length - 1].ID + 1);
+      t.nextId = Math.max(t.nextId, rows[rows.length - 1][0] + 1);
     }
     return true;
   }

@@ -32,14 +32,19 @@ function valueTest(column: string, wanted: unknown): ValueTest {
   return (stored) => stored === wanted;
 }
 
+/** The query's columns, each with the test its stored value must pass. */
+export function queryTests(query: Query): { columns: string[]; tests: ValueTest[] } {
+  const columns = Object.keys(query);
+  return { columns, tests: columns.map((column) => valueTest(column, query[column])) };
+}
+
 /**
  * A test of whether a row's columns equal every pair of the query; a missing query matches
  * every row. Built once per query, since it runs over every row of a table.
  */
 export function rowFilter(query: Query | undefined): (row: Readonly<Record<string, unknown>>) => boolean {
   if (!query) return () => true;
-  const columns = Object.keys(query);
-  const tests = columns.map((column) => valueTest(column, query[column]));
+  const { columns, tests } = queryTests(query);
   return (row) => {
     for (let i = 0; i < columns.length; i++) if (!tests[i](row[columns[i]])) return false;
     return true;
