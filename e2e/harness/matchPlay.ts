@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
-import { call, ok, type Answer, type ReadyArcher } from './archers';
+import { call, type Answer, type ReadyArcher } from './archers';
+import { acceptChallenge, challenge } from './matches';
 import type { RunningServer } from './server';
 
 const POINTS: Record<string, number> = { X: 10, M: 0 };
@@ -36,25 +37,8 @@ export async function playMatch(
   setup: MatchSetup,
   [challengerEnds, opponentEnds]: [string[][], string[][]],
 ): Promise<{ matchid: string; views: [Answer, Answer] }> {
-  const made = await ok(server, 'ChallengeMatch', {
-    userid: challenger.userid,
-    sessid: challenger.sessid,
-    oppid: opponent.userid,
-    bowtype: setup.bowtype,
-    bowprofileid: challenger.profile.profileid,
-    usage: setup.usage,
-    dist: setup.dist,
-    picreq: 'false',
-    msg: '',
-  });
-  const matchid = String(made.matchid);
-  await ok(server, 'ConfirmMatch', {
-    userid: opponent.userid,
-    sessid: opponent.sessid,
-    matchid,
-    accept: 'true',
-    bowprofileid: opponent.profile.profileid,
-  });
+  const matchid = await challenge(server, challenger, opponent, setup);
+  await acceptChallenge(server, opponent, matchid);
   const sides = [
     { a: challenger, ends: challengerEnds },
     { a: opponent, ends: opponentEnds },

@@ -5,18 +5,21 @@ import type { RunningServer } from './server';
 
 export type ListTab = 'updates' | 'pending' | 'current' | 'completed';
 
-/** A challenge sent through the server (the challenge screens are not what these tests are about); its match id. */
+/**
+ * A challenge sent through the server (the challenge screens are not what these tests are about)
+ * with the challenger's bow profile, of its bow type unless told otherwise; its match id.
+ */
 export async function challenge(
   server: RunningServer,
   from: ReadyArcher,
   to: ReadyArcher,
-  { msg = '', dist = '70.122', usage = 'O', picreq = false } = {},
+  { msg = '', dist = '70.122', usage = 'O', picreq = false, bowtype = from.profile.bowtype } = {},
 ): Promise<string> {
   const answer = await ok(server, 'ChallengeMatch', {
     userid: from.userid,
     sessid: from.sessid,
     oppid: to.userid,
-    bowtype: from.profile.bowtype,
+    bowtype,
     bowprofileid: from.profile.profileid,
     usage,
     dist,
@@ -24,6 +27,21 @@ export async function challenge(
     msg,
   });
   return String(answer.matchid);
+}
+
+/** The challenged archer accepts the match through the server, with their own bow profile. */
+export async function acceptChallenge(
+  server: RunningServer,
+  to: ReadyArcher,
+  matchid: string,
+): Promise<void> {
+  await ok(server, 'ConfirmMatch', {
+    userid: to.userid,
+    sessid: to.sessid,
+    matchid,
+    accept: 'true',
+    bowprofileid: to.profile.profileid,
+  });
 }
 
 /** The content of a list tab. */

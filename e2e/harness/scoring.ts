@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { popup } from './account';
 import { call, type Answer, type ReadyArcher } from './archers';
-import { fetched, openTab, row, type ListTab } from './matches';
+import { acceptChallenge, challenge, fetched, openTab, row, type ListTab } from './matches';
 import type { RunningServer } from './server';
 
 export interface MatchSetup {
@@ -22,27 +22,8 @@ export async function acceptedMatch(
   to: ReadyArcher,
   { bowtype = 'R', usage = 'O', dist = '70.122', picreq = false, msg = '' }: MatchSetup = {},
 ): Promise<string> {
-  const challenged = await call(server, 'ChallengeMatch', {
-    userid: from.userid,
-    sessid: from.sessid,
-    oppid: to.userid,
-    bowtype,
-    bowprofileid: from.profile.profileid,
-    usage,
-    dist,
-    picreq: String(picreq),
-    msg,
-  });
-  expect(challenged.result, JSON.stringify(challenged)).toBe(0);
-  const matchid = String(challenged.matchid);
-  const accepted = await call(server, 'ConfirmMatch', {
-    userid: to.userid,
-    sessid: to.sessid,
-    matchid,
-    accept: 'true',
-    bowprofileid: to.profile.profileid,
-  });
-  expect(accepted.result, JSON.stringify(accepted)).toBe(0);
+  const matchid = await challenge(server, from, to, { bowtype, usage, dist, picreq, msg });
+  await acceptChallenge(server, to, matchid);
   return matchid;
 }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { openAppAs, ok, readyArcher } from '../harness/archers';
+import { openAppAs, readyArcher } from '../harness/archers';
+import { challenge } from '../harness/matches';
 import { expect, test } from '../harness/fixtures';
 
 /** The services of a test build this test drives. */
@@ -30,18 +31,7 @@ test.describe('pictures in the browser', () => {
   }) => {
     const pia = await readyArcher(server, { nick: 'Pia', name: 'Pia Pilsson' });
     const ola = await readyArcher(server, { nick: 'Ola', name: 'Ola Olsson' });
-    const challenge = await ok(server, 'ChallengeMatch', {
-      userid: pia.userid,
-      sessid: pia.sessid,
-      oppid: ola.userid,
-      bowtype: 'R',
-      bowprofileid: pia.profile.profileid,
-      usage: 'O',
-      dist: '70.122',
-      picreq: 'false',
-      msg: '',
-    });
-    const matchid = String(challenge.matchid);
+    const matchid = await challenge(server, pia, ola, { bowtype: 'R' });
     await openAppAs(page, pia);
 
     // A 1200×800 photo, made in the page as a PNG, chosen in the file input.
