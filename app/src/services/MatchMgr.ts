@@ -363,82 +363,38 @@ export class MatchMgr {
   /** Accepts the challenge with the chosen bow profile; the match changes only after the server's OK. */
   confirmMatch(matchid: IdKey, _match: MatchRow, profileid: IdKey): void {
     const { db, utils, navigation } = this.deps;
-    const codes = ResultCodes.ConfirmMatch;
-    const title = this.t('MATCH.TITLE');
-    utils.showSpinner(this.t('MATCH.CONFIRMINGMATCH'));
-    this.sendConfirmMatch(
-      matchid,
-      true,
-      profileid,
-      (answer) => {
-        utils.hideSpinner();
-        const code = integer(answer.result, NaN);
-        if (code === codes.OK) {
-          db.Match.setBowProfileId(matchid, profileid);
-          db.Match.updateStatus(matchid, Status.ACTIVE, Last.ACCEPTED);
-          utils.getConfirmationYesNo(
-            title,
-            this.t('MATCH.BEGINSCORING'),
-            () => navigation.go(Nav.SCORING_STATE),
-            () => navigation.go(Nav.CURRENT_STATE),
-          );
-        } else if (code === codes.MATCH_DELETED) {
-          this.matchDeletedByOpponent(matchid, Nav.CURRENT_STATE);
-        } else if (code === codes.INVALID_SESSION) {
-          this.deps.invalidSession.apply();
-        } else {
-          utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
-        }
-      },
-      () => {
-        utils.hideSpinner();
-        utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
-      },
-    );
+    this.answerChallenge(matchid, true, profileid, 'MATCH.CONFIRMINGMATCH', Nav.CURRENT_STATE, () => {
+      db.Match.setBowProfileId(matchid, profileid);
+      db.Match.updateStatus(matchid, Status.ACTIVE, Last.ACCEPTED);
+      utils.getConfirmationYesNo(
+        this.t('MATCH.TITLE'),
+        this.t('MATCH.BEGINSCORING'),
+        () => navigation.go(Nav.SCORING_STATE),
+        () => navigation.go(Nav.CURRENT_STATE),
+      );
+    });
   }
 
   /** Declines the challenge, then offers to delete the match; a kept match is sent as declined. */
   declineMatch(matchid: IdKey, _match: MatchRow): void {
     const { utils } = this.deps;
-    const codes = ResultCodes.ConfirmMatch;
-    const title = this.t('MATCH.TITLE');
-    utils.showSpinner(this.t('MATCH.DECLININGMATCH'));
     // No profile is chosen when declining; the request always carries 1.
-    this.sendConfirmMatch(
-      matchid,
-      false,
-      1,
-      (answer) => {
-        utils.hideSpinner();
-        const code = integer(answer.result, NaN);
-        if (code === codes.OK) {
-          const keep = () => this.keepDeclined(matchid);
-          utils.getConfirmationYesNo(
-            title,
-            this.t('MATCH.DELETEMATCH'),
-            // The server has the decline already: a deletion the user then refuses or that
-            // fails still leaves the match recorded as declined, never as an open challenge.
-            () =>
-              this.deleteAfterQuestion(matchid, {
-                onDeleted: () => this.deps.navigation.go(Nav.CURRENT_STATE),
-                onFailed: keep,
-                onKept: keep,
-              }),
-            keep,
-          );
-        } else if (code === codes.MATCH_DELETED) {
-          this.matchDeletedByOpponent(matchid, Nav.PENDING_STATE);
-        } else if (code === codes.INVALID_SESSION) {
-          this.deps.invalidSession.apply();
-        } else {
-          utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
-        }
-      },
-      () => {
-        utils.hideSpinner();
-        utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
-      },
-    );
+    this.answerChallenge(matchid, false, 1, 'MATCH.DECLININGMATCH', Nav.PENDING_STATE, () => {
+      const keep = () => this.keepDeclined(matchid);
+      utils.getConfirmationYesNo(
+        this.t('MATCH.TITLE'),
+        this.t('MATCH.DELETEMATCH'),
+        // The server has the decline already: a deletion the user then refuses or that
+        // fails still leaves the match recorded as declined, never as an open challenge.
+        () =>
+          this.deleteAfterQuestion(matchid, {
+            onDeleted: () => this.deps.navigation.go(Nav.CURRENT_STATE),
+            onFailed: keep,
+            onKept: keep,
+          }),
+        keep,
+      );
+    });
   }
 
   /** The declined match stays: completed, declined by the user, and sent with the next fetch. */
@@ -456,22 +412,46 @@ export class MatchMgr {
     });
   }
 
-  private sendConfirmMatch(
+  /**
+   * Sends the archer's answer to a challenge behind the spinner; `onOk` follows the server's OK.
+   * A match the opponent deleted meanwhile goes, after the message, and the list `deletedThen`
+   * opens; a lapsed session takes the archer to the log-in; anything else is an unknown error.
+   */
+  private answerChallenge(
     matchid: IdKey,
     accept: boolean,
     profileid: IdKey,
-    ok: (answer: ServerAnswer) => void,
-    err: (error: string) => void,
+    spinnerKey: string,
+    deletedThen: string,
+    onOk: () => void,
   ): void {
-    const { credentials } = this.deps;
+    const { credentials, utils } = this.deps;
+    const codes = ResultCodes.ConfirmMatch;
+    const title = this.t('MATCH.TITLE');
+    utils.showSpinner(this.t(spinnerKey));
     this.deps.http.confirmMatch(
       credentials.getUserId(),
       credentials.getSessionId(),
       matchid,
       accept ? 'true' : 'false',
       profileid,
-      ok,
-      err,
+      (answer) => {
+        utils.hideSpinner();
+        const code = integer(answer.result, NaN);
+        if (code === codes.OK) {
+          onOk();
+        } else if (code === codes.MATCH_DELETED) {
+          this.matchDeletedByOpponent(matchid, deletedThen);
+        } else if (code === codes.INVALID_SESSION) {
+          this.deps.invalidSession.apply();
+        } else {
+          utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
+        }
+      },
+      () => {
+        utils.hideSpinner();
+        utils.showMessage(title, this.t('MATCH.UNKNOWN_ERR'));
+      },
     );
   }
 
