@@ -4,6 +4,7 @@ import type { RepositoryFactory } from './index';
 import { recordResult } from './rankingRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from './matchRows';
 import { PgMatches } from './postgres/matches';
+import { GroupCommit } from './sqlite/groupCommit';
 
 /** A stored match with what the views need beside the state. */
 export interface StoredMatch {
@@ -61,8 +62,11 @@ const PENDING_CHALLENGES_SQL = `SELECT m.matchid FROM matches m
 
 export class SqliteMatches implements MatchesRepository {
   private readonly q: Record<string, Statement>;
+  /** Match writes that arrive together share one commit and one fsync. */
+  private readonly writes: GroupCommit;
 
   constructor(private readonly db: Database) {
+    this.writes = new GroupCommit(db);
     this.q = {
       nextSeq: db.prepare('UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value'),
       currentSeq: db.prepare('SELECT value FROM match_change_seq WHERE id = 1'),
@@ -105,30 +109,28 @@ export class SqliteMatches implements MatchesRepository {
   }
 
   async create(state: MatchState, histid: number | null, now: number): Promise<number> {
-    return this.db
-      .transaction(() => {
-        const info = this.q.insertMatch.run(
-          state.bowtype,
-          state.usage,
-          state.dist,
-          state.picreq ? 1 : 0,
-          state.msg,
-          histid,
-          state.phase,
-          state.deleted ? 1 : 0,
-          state.winner,
-          now,
-          now,
-        );
-        const matchid = Number(info.lastInsertRowid);
-        const seq = this.nextSeq();
-        for (const role of ROLES) {
-          const s = state[role];
-          this.q.insertSide.run(matchid, role, s.userId, s.profileId, JSON.stringify(s.ends), s.upd, 0, seq);
-        }
-        return matchid;
-      })
-      .immediate();
+    return this.writes.run(() => {
+      const info = this.q.insertMatch.run(
+        state.bowtype,
+        state.usage,
+        state.dist,
+        state.picreq ? 1 : 0,
+        state.msg,
+        histid,
+        state.phase,
+        state.deleted ? 1 : 0,
+        state.winner,
+        now,
+        now,
+      );
+      const matchid = Number(info.lastInsertRowid);
+      const seq = this.nextSeq();
+      for (const role of ROLES) {
+        const s = state[role];
+        this.q.insertSide.run(matchid, role, s.userId, s.profileId, JSON.stringify(s.ends), s.upd, 0, seq);
+      }
+      return matchid;
+    });
   }
 
   async byId(matchid: number): Promise<StoredMatch | undefined> {
@@ -140,38 +142,35 @@ export class SqliteMatches implements MatchesRepository {
     change: (state: MatchState) => T,
     now: number,
   ): Promise<(T & { updatedAt: number }) | undefined> {
-    // IMMEDIATE takes the write lock before reading, so two processes cannot both read the
-    // same state and write conflicting changes.
-    return this.db
-      .transaction(() => {
-        const stored = this.load(matchid);
-        if (!stored) return undefined;
-        const result = change(stored.state);
-        if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
-        const s = result.state;
-        this.q.saveMatch.run(s.phase, s.deleted ? 1 : 0, s.winner, now, matchid);
-        const seq = this.nextSeq();
-        for (const role of ROLES) {
-          const side = s[role];
-          this.q.saveSide.run(
-            side.profileId,
-            JSON.stringify(side.ends),
-            side.upd,
-            side.removed ? 1 : 0,
-            matchid,
-            role,
-          );
-        }
-        for (const role of result.effects.touched) this.q.touchSide.run(seq, matchid, role);
-        if (result.effects.completed && !s.historical) {
-          const winner = s[result.effects.completed.winner].userId;
-          const loser =
-            s[result.effects.completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
-          recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
-        }
-        return { ...result, updatedAt: now };
-      })
-      .immediate();
+    // The shared transaction is IMMEDIATE: it takes the write lock before reading, so two
+    // processes cannot both read the same state and write conflicting changes.
+    return this.writes.run(() => {
+      const stored = this.load(matchid);
+      if (!stored) return undefined;
+      const result = change(stored.state);
+      if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
+      const s = result.state;
+      this.q.saveMatch.run(s.phase, s.deleted ? 1 : 0, s.winner, now, matchid);
+      const seq = this.nextSeq();
+      for (const role of ROLES) {
+        const side = s[role];
+        this.q.saveSide.run(
+          side.profileId,
+          JSON.stringify(side.ends),
+          side.upd,
+          side.removed ? 1 : 0,
+          matchid,
+          role,
+        );
+      }
+      for (const role of result.effects.touched) this.q.touchSide.run(seq, matchid, role);
+      if (result.effects.completed && !s.historical) {
+        const winner = s[result.effects.completed.winner].userId;
+        const loser = s[result.effects.completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
+        recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
+      }
+      return { ...result, updatedAt: now };
+    });
   }
 
   async changesSince(

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { ELO_START, ratingsAfterMatch } from '../domain/elo';
 import type { RepositoryFactory } from './index';
 import { PgRanking } from './postgres/ranking';
@@ -16,6 +16,24 @@ export interface RankingRepository {
   rating(userid: number, bowtype: string, usage: string): Promise<number | undefined>;
 }
 
+const prepared = new WeakMap<Database, { read: Statement; write: Statement }>();
+
+/** The rating statements of a database, prepared on first use and kept. */
+function ratingStatements(db: Database): { read: Statement; write: Statement } {
+  let statements = prepared.get(db);
+  if (!statements) {
+    statements = {
+      read: db.prepare('SELECT elo FROM ratings WHERE userid = ? AND bowtype = ? AND usage = ?'),
+      write: db.prepare(
+        `INSERT INTO ratings (userid, bowtype, usage, elo, matches) VALUES (?, ?, ?, ?, 1)
+     ON CONFLICT (userid, bowtype, usage) DO UPDATE SET elo = excluded.elo, matches = matches + 1`,
+      ),
+    };
+    prepared.set(db, statements);
+  }
+  return statements;
+}
+
 /**
  * Moves the two archers' ratings after a completed match. Runs inside the caller's write
  * transaction (the one that completed the match), so a result is counted exactly once.
@@ -24,11 +42,7 @@ export function recordResult(
   db: Database,
   r: { winner: number; loser: number; bowtype: string; usage: string },
 ): void {
-  const read = db.prepare('SELECT elo FROM ratings WHERE userid = ? AND bowtype = ? AND usage = ?');
-  const write = db.prepare(
-    `INSERT INTO ratings (userid, bowtype, usage, elo, matches) VALUES (?, ?, ?, ?, 1)
-     ON CONFLICT (userid, bowtype, usage) DO UPDATE SET elo = excluded.elo, matches = matches + 1`,
-  );
+  const { read, write } = ratingStatements(db);
   const current = (userid: number) =>
     (read.get(userid, r.bowtype, r.usage) as { elo: number } | undefined)?.elo ?? ELO_START;
   const next = ratingsAfterMatch(current(r.winner), current(r.loser));

@@ -12,6 +12,8 @@ export interface ServerProcess {
   upload(endpoint: string, who: Account, filename: string, bytes: Buffer): Promise<Answer>;
   get(urlPath: string): Promise<{ status: number; body: Buffer }>;
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL): nothing of it runs after, as in a power cut. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -83,6 +85,10 @@ export async function startServerProcess(
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(killer);
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
     },
   };
 }

@@ -1,0 +1,78 @@
+import type { Database, Transaction } from 'better-sqlite3';
+
+interface Job {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Write transactions that arrive together share one commit, so one fsync makes them all durable
+ * (with `synchronous=FULL`, the fsync of each commit is what limits the writes per second).
+ *
+ * Jobs queued in the same turn of the event loop run, each in a savepoint of its own, inside one
+ * IMMEDIATE transaction at the next turn; each caller's promise settles only after that commit,
+ * so no answer tells of a change that is not on disk. A job that throws rolls back only its own
+ * savepoint and rejects only its caller. When the commit itself fails (disk full, I/O error),
+ * every job of the batch is run again alone in a transaction of its own, so one bad write never
+ * fails the others.
+ */
+export class GroupCommit {
+  private queue: Job[] = [];
+  private scheduled = false;
+  private readonly batch: Transaction<(jobs: Job[]) => { ok: boolean; value: unknown }[]>;
+  private readonly inSavepoint: Transaction<(work: () => unknown) => unknown>;
+  private readonly alone: Transaction<(work: () => unknown) => unknown>;
+
+  constructor(db: Database) {
+    // A transaction function called inside another runs as a savepoint of it.
+    this.inSavepoint = db.transaction((work: () => unknown) => work());
+    this.alone = db.transaction((work: () => unknown) => work());
+    this.batch = db.transaction((jobs: Job[]) =>
+      jobs.map((job) => {
+        // Some failures (disk full, I/O) make SQLite roll back the whole transaction; the jobs
+        // after one would then run outside any. The batch stops and each job runs alone.
+        if (!db.inTransaction) throw new Error('the shared transaction was rolled back');
+        try {
+          return { ok: true, value: this.inSavepoint(job.work) };
+        } catch (error) {
+          return { ok: false, value: error };
+        }
+      }),
+    );
+  }
+
+  /** Runs `work` in the next shared write transaction and answers its result once committed. */
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.queue;
+    this.queue = [];
+    this.scheduled = false;
+    let outcomes: { ok: boolean; value: unknown }[];
+    try {
+      outcomes = this.batch.immediate(jobs);
+    } catch {
+      for (const job of jobs) this.runAlone(job);
+      return;
+    }
+    jobs.forEach((job, i) =>
+      outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value),
+    );
+  }
+
+  private runAlone(job: Job): void {
+    try {
+      job.resolve(this.alone.immediate(job.work));
+    } catch (error) {
+      job.reject(error);
+    }
+  }
+}
