@@ -43,9 +43,11 @@ export function preloadStartScreen(screen: string): Plugin {
           const chunk = bundle[f] as OutputChunk;
           return [...(chunk.viteMetadata?.importedCss ?? [])];
         })) {
+          // Vite's loader requests the sheet in CORS mode (crossorigin): a hint without it
+          // would be a second, unused download.
           tags.push({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file },
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file },
             injectTo: 'head',
           });
         }
