@@ -60,6 +60,21 @@ describe('password reset page', () => {
     expect(set.statusCode).toBe(200);
   });
 
+  it('drops blanks around the new password, as the app does when it logs in', async () => {
+    const a = await newAccount(server, 'ove@club.example', 'old secret pw');
+    await post({ step: 'request', email: a.email });
+    const code = latestMailedCode(server.dataDir, 8);
+    const set = await post({
+      step: 'set',
+      email: a.email,
+      code,
+      pwd: ' new secret pw ',
+      pwd2: 'new secret pw  ',
+    });
+    expect(set.statusCode).toBe(200);
+    expect((await call(server.app, 'LoginUser', { email: a.email, pwd: 'new secret pw' })).result).toBe(0);
+  });
+
   it('answers an unknown address exactly as a known one, without mailing', async () => {
     await newAccount(server, 'lou@club.example');
     const known = await post({ step: 'request', email: 'lou@club.example' });

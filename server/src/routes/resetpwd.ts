@@ -110,7 +110,9 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
         await requestCode(ctx, email, request.ip);
         return html(reply, codeForm(email, SENT));
       }
-      const pwd = field(body, 'pwd');
+      // Blanks around the password go, as the app drops them when it registers and logs in:
+      // a password set with them could never be used to log in.
+      const pwd = field(body, 'pwd').trim();
       if (pwd === '' || [...pwd].length > MAX.password)
         return html(reply, codeForm(email, '', 'Please enter a new password'), 400);
       if (!isLongEnoughPassword(pwd))
@@ -119,7 +121,7 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
           codeForm(email, '', `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long`),
           400,
         );
-      if (pwd !== field(body, 'pwd2'))
+      if (pwd !== field(body, 'pwd2').trim())
         return html(reply, codeForm(email, '', 'Your passwords do not match'), 400);
       const error = await setPassword(ctx, email, field(body, 'code'), pwd, request.ip);
       return error ? html(reply, codeForm(email, '', error), 400) : html(reply, donePage());
