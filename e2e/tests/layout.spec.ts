@@ -29,5 +29,24 @@ test.describe('labels fit their controls on a phone in every language', () => {
         await cutOff(page, '[data-state="main.settings-profile-edit"] [data-action="set-usage"] ion-label'),
       ).toEqual([]);
     });
+
+    test(`push settings choices in ${lang}`, async ({ page, server }) => {
+      const archer = await readyArcher(server, { nick: `Push${lang}`, name: 'Ines Berg' });
+      await openAppAs(page, archer);
+      await page.evaluate((code) => (window as unknown as TestHooks).nklTest.texts.use(code), lang);
+      await page.goto('/main/settings-push-edit');
+      const toggles = page.locator('[data-state="main.settings-push-edit"] ion-toggle');
+      await expect(toggles).toHaveCount(5);
+      // The label's room is in the toggle's shadow root, exposed as its part "label".
+      const cut = await toggles.evaluateAll((els) =>
+        els
+          .filter((el) => {
+            const room = el.shadowRoot?.querySelector('[part="label"]');
+            return !!room && room.scrollWidth > room.clientWidth + 1;
+          })
+          .map((el) => el.textContent?.trim() ?? ''),
+      );
+      expect(cut).toEqual([]);
+    });
   }
 });
