@@ -100,6 +100,9 @@ function text(value: unknown): string {
 /** Sends one request to the server with the handlers of its answer and of its failure. */
 type SendRequest = (ok: (answer: ServerAnswer) => void, err: (error: string) => void) => void;
 
+/** The result codes of a search: found, or found as many as the server sends at most. */
+type SearchCodes = { OK: number; OK_MAXREACHED: number };
+
 /** An answer's result code; digits sent as text count as the number. */
 function resultOf(answer: ServerAnswer): unknown {
   return typeof answer.result === 'string' && /^\d+$/.test(answer.result)
@@ -278,7 +281,7 @@ export class MatchChallengeCtrl {
   searchOpponents(): void {
     const { credentials, http } = this.deps;
     const o = this.options;
-    this.runSearch('CHALLENGE.TYPESEARCHOPP', ResultCodes.SearchOpponent, (ok, err) =>
+    this.searchArchers('CHALLENGE.TYPESEARCHOPP', ResultCodes.SearchOpponent, (ok, err) =>
       http.searchOpponent(
         credentials.getUserId(),
         credentials.getSessionId(),
@@ -296,21 +299,37 @@ export class MatchChallengeCtrl {
   searchRandom(): void {
     const { credentials, http } = this.deps;
     const bowtype = this.options.selectedProfile?.bowtype;
-    this.runSearch('CHALLENGE.TYPESEARCHRAND', ResultCodes.SearchRandom, (ok, err) =>
+    this.searchArchers('CHALLENGE.TYPESEARCHRAND', ResultCodes.SearchRandom, (ok, err) =>
       http.searchRandom(credentials.getUserId(), credentials.getSessionId(), bowtype, ok, err),
     );
   }
 
-  private runSearch(titleKey: string, codes: { OK: number; OK_MAXREACHED: number }, send: SendRequest): void {
-    const title = this.t(titleKey);
-    this.request(title, 'CHALLENGE.SEARCHING', send, (answer, result) => {
-      const archers = Array.isArray(answer.archers) ? (answer.archers as Record<string, unknown>[]) : [];
-      if (result === codes.OK_MAXREACHED) {
-        this.deps.utils.showMessage(title, this.t('CHALLENGE.MAXREACHED', { count: archers.length }));
-      }
-      if (result !== codes.OK && result !== codes.OK_MAXREACHED) return false;
+  private searchArchers(titleKey: string, codes: SearchCodes, send: SendRequest): void {
+    this.runSearch(this.t(titleKey), codes, 'archers', send, (archers: Record<string, unknown>[]) => {
       this.options.opponents = archers.map((a) => this.foundOpponent(a));
       this.deps.navigation.go(ChallengeStates.FIND_RESULTS);
+    });
+  }
+
+  /**
+   * A search on the server: what it found (the answer's `listKey`) goes to `show`, with a notice
+   * first when the server stopped at its most; any other answer is handled by `request`.
+   */
+  private runSearch<T>(
+    title: string,
+    codes: SearchCodes,
+    listKey: string,
+    send: SendRequest,
+    show: (found: T[]) => void,
+  ): void {
+    this.request(title, 'CHALLENGE.SEARCHING', send, (answer, result) => {
+      const list = answer[listKey];
+      const found = Array.isArray(list) ? (list as T[]) : [];
+      if (result === codes.OK_MAXREACHED) {
+        this.deps.utils.showMessage(title, this.t('CHALLENGE.MAXREACHED', { count: found.length }));
+      }
+      if (result !== codes.OK && result !== codes.OK_MAXREACHED) return false;
+      show(found);
       return true;
     });
   }
@@ -349,8 +368,6 @@ export class MatchChallengeCtrl {
   searchHistorical(): void {
     const { credentials, http } = this.deps;
     const o = this.options;
-    const title = this.t('CHALLENGE.TYPEHISTORY');
-    const codes = ResultCodes.SearchHistorical;
     const send: SendRequest = (ok, err) =>
       http.searchHistorical(
         credentials.getUserId(),
@@ -363,15 +380,10 @@ export class MatchChallengeCtrl {
         ok,
         err,
       );
-    this.request(title, 'CHALLENGE.SEARCHING', send, (answer, result) => {
-      const matches = Array.isArray(answer.matches) ? (answer.matches as HistMatchEntry[]) : [];
-      if (result === codes.OK_MAXREACHED) {
-        this.deps.utils.showMessage(title, this.t('CHALLENGE.MAXREACHED', { count: matches.length }));
-      }
-      if (result !== codes.OK && result !== codes.OK_MAXREACHED) return false;
+    const codes = ResultCodes.SearchHistorical;
+    this.runSearch(this.t('CHALLENGE.TYPEHISTORY'), codes, 'matches', send, (matches: HistMatchEntry[]) => {
       o.histmatches = matches;
       this.deps.navigation.go(ChallengeStates.HISTORICAL_RESULTS);
-      return true;
     });
   }
 
