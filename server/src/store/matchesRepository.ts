@@ -60,6 +60,39 @@ const PENDING_CHALLENGES_SQL = `SELECT m.matchid FROM matches m
     AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
   ORDER BY m.matchid DESC LIMIT 20`;
 
+/**
+ * The user's changed sides after a cursor with their matches and both sides of each, and the
+ * change counter, in one statement (one snapshot). The counter row is always there, so an
+ * empty answer still carries it. A cursor above the counter (another server's, or a clock
+ * time) starts over from 0.
+ */
+const CHANGES_SQL = `SELECT q.value AS current, c.seq AS change_seq,
+       m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted,
+       m.winner, m.updated_at, c.role AS change_role,
+       s.role AS side_role, s.userid AS side_userid, s.profileid AS side_profileid,
+       s.ends AS side_ends, s.upd AS side_upd, s.removed AS side_removed, s.seq AS side_seq
+  FROM match_change_seq q
+  LEFT JOIN (SELECT matchid, role, seq FROM match_sides
+              WHERE userid = @userid
+                AND seq > CASE WHEN @cursor > (SELECT value FROM match_change_seq WHERE id = 1)
+                               THEN 0 ELSE @cursor END
+              ORDER BY seq LIMIT @limit) c ON 1
+  LEFT JOIN matches m ON m.matchid = c.matchid
+  LEFT JOIN match_sides s ON s.matchid = m.matchid
+ WHERE q.id = 1
+ ORDER BY c.seq, s.role`;
+
+/** One row of `CHANGES_SQL`: the counter, and when there is a change, one side of its match. */
+type ChangeRow = { current: number; change_seq: number | null; change_role: SideKey } & MatchRow & {
+    side_role: SideKey;
+    side_userid: number;
+    side_profileid: number;
+    side_ends: string;
+    side_upd: number;
+    side_removed: number;
+    side_seq: number;
+  };
+
 export class SqliteMatches implements MatchesRepository {
   private readonly q: Record<string, Statement>;
   /** Match writes that arrive together share one commit and one fsync. */
@@ -69,7 +102,6 @@ export class SqliteMatches implements MatchesRepository {
     this.writes = new GroupCommit(db);
     this.q = {
       nextSeq: db.prepare('UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value'),
-      currentSeq: db.prepare('SELECT value FROM match_change_seq WHERE id = 1'),
       insertMatch: db.prepare(
         `INSERT INTO matches (bowtype, usage, dist, picreq, msg, histid, phase, deleted, winner, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -87,9 +119,7 @@ export class SqliteMatches implements MatchesRepository {
         'UPDATE match_sides SET profileid = ?, ends = ?, upd = ?, removed = ? WHERE matchid = ? AND role = ?',
       ),
       touchSide: db.prepare('UPDATE match_sides SET seq = ? WHERE matchid = ? AND role = ?'),
-      changed: db.prepare(
-        'SELECT matchid, role, seq FROM match_sides WHERE userid = ? AND seq > ? ORDER BY seq LIMIT ?',
-      ),
+      changes: db.prepare(CHANGES_SQL),
       isPlayer: db.prepare(
         `SELECT 1 FROM match_sides s JOIN matches m ON m.matchid = s.matchid
           WHERE s.matchid = ? AND s.userid = ? AND (m.histid IS NULL OR s.role = 'challenger')`,
@@ -178,23 +208,36 @@ export class SqliteMatches implements MatchesRepository {
     cursor: number,
     limit: number,
   ): Promise<{ changes: SideChange[]; cursor: number }> {
-    // One read transaction: the rows and the counter come from the same snapshot.
-    return this.db.transaction(() => {
-      const current = (this.q.currentSeq.get() as { value: number }).value;
-      // A cursor this server never gave (another server's, or a clock time) starts over.
-      const from = cursor > current ? 0 : cursor;
-      const rows = this.q.changed.all(userid, from, limit) as {
-        matchid: number;
-        role: SideKey;
-        seq: number;
-      }[];
-      const changes: SideChange[] = [];
-      for (const row of rows) {
-        const match = this.load(row.matchid);
-        if (match) changes.push({ match, side: row.role, seq: row.seq });
+    const rows = this.q.changes.all({ userid, cursor, limit }) as ChangeRow[];
+    const current = rows[0].current;
+    const from = cursor > current ? 0 : cursor;
+    const changes: SideChange[] = [];
+    let last = from;
+    // The rows come two by two: both sides of one changed match, in change order.
+    for (let i = 0; i < rows.length;) {
+      const first = rows[i];
+      if (first.change_seq === null) break;
+      last = first.change_seq;
+      const sides: SideRow[] = [];
+      for (; i < rows.length && rows[i].change_seq === first.change_seq; i++) {
+        const r = rows[i];
+        if (r.side_role === null) continue;
+        sides.push({
+          matchid: r.matchid,
+          role: r.side_role,
+          userid: r.side_userid,
+          profileid: r.side_profileid,
+          ends: r.side_ends,
+          upd: r.side_upd,
+          removed: r.side_removed,
+          seq: r.side_seq,
+        });
       }
-      return { changes, cursor: rows.length > 0 ? rows[rows.length - 1].seq : from };
-    })();
+      // A change whose match row is gone is passed over, as its cursor is.
+      if (first.matchid === null) continue;
+      changes.push({ match: toStored(first, sides), side: first.change_role, seq: first.change_seq });
+    }
+    return { changes, cursor: last };
   }
 
   async isPlayer(matchid: number, userid: number): Promise<boolean> {
