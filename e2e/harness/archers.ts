@@ -169,12 +169,40 @@ export async function openChallengeFromMenu(page: Page): Promise<void> {
 }
 
 /**
- * Lets the screen transition that just ran finish. Ionic's router drops or mixes up a second
- * move started while the first one is still settling (a tap at test speed), which real taps
- * never come close to.
+ * Waits until the screen transition that just ran has finished. Ionic's router drops or mixes
+ * up a second move started while the first one is still settling (a tap at test speed), which
+ * real taps never come close to. Settled means, on two frames in a row: no page still waiting
+ * to fade in, no router outlet showing more than one page (during a move the leaving and the
+ * entering page both show), and no finite animation (page slide, menu, overlay) still running;
+ * a spinner's endless animation does not count. A fixed pause is not enough on a busy machine.
  */
-export function settle(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { nklSettledFrames?: number }).nklSettledFrames = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { nklSettledFrames?: number };
+      const pagesSettled =
+        document.querySelector('.ion-page.ion-page-invisible') === null &&
+        Array.from(document.querySelectorAll('ion-router-outlet')).every(
+          (outlet) =>
+            Array.from(outlet.children).filter(
+              (child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+            ).length <= 1 &&
+            Array.from(outlet.children).every(
+              (child) => (child as HTMLElement).style.pointerEvents !== 'none',
+            ),
+        );
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      w.nklSettledFrames = pagesSettled && !moving ? (w.nklSettledFrames ?? 0) + 1 : 0;
+      return w.nklSettledFrames >= 2;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 /** Picks an entry of an Ionic choice list (popover interface) by its shown text. */

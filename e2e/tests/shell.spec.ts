@@ -1,6 +1,6 @@
 import { expect, test } from '../harness/fixtures';
 import { answerPopup, closeGuide } from '../harness/account';
-import { openAppAs, readyArcher } from '../harness/archers';
+import { openAppAs, readyArcher, settle } from '../harness/archers';
 import { SUPPORT_MAIL } from '../harness/server';
 
 const MENU_STATES = [
@@ -122,18 +122,25 @@ test.describe('the browser history', () => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await openAppAs(page, archer);
     await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
-    for (const state of ['main.help', 'main.about'])
+    // Each move ends before the next starts, as a person's taps and Back presses do.
+    await settle(page);
+    for (const state of ['main.help', 'main.about']) {
       await page.locator(`ion-menu [data-menu="${state}"]`).click();
-    await expect(page.locator('[data-state="main.about"]')).toBeVisible();
+      await expect(page.locator(`[data-state="${state}"]`)).toBeVisible();
+      await settle(page);
+    }
 
     await page.goBack();
     await expect(page).toHaveURL(/\/main\/help$/);
     await expect(page.locator('[data-state="main.help"]')).toBeVisible();
+    await settle(page);
     await page.goBack();
     await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
     await expect(page.locator('[data-state="main.main-tabs.tab-updates"]')).toBeVisible();
+    await settle(page);
     await page.goForward();
     await expect(page.locator('[data-state="main.help"]')).toBeVisible();
+    await settle(page);
     // The start screen that opened the session is not in the history: Back leaves the app there.
     await page.goBack();
     await page.goBack();
