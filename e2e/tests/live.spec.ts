@@ -12,11 +12,15 @@ import {
 } from '../harness/scoring';
 import type { RunningServer } from '../harness/server';
 
+/** A tail that keeps nicknames apart: tests of one worker share its server, and nicks are unique. */
+const tag = () => String(1000 + Math.floor(Math.random() * 9000));
+
 /** Two archers of one accepted recurve match, each on its scoring screen in their own context. */
 async function scoringPair(server: RunningServer, pages: [Page, Page]) {
+  const t = tag();
   const [ra, rb] = await Promise.all([
-    readyArcher(server, { nick: 'Liv', name: 'Liv Ek', bowtype: 'R', usage: 'O' }),
-    readyArcher(server, { nick: 'Odd', name: 'Odd Berg', bowtype: 'R', usage: 'O' }),
+    readyArcher(server, { nick: `Liv${t}`, name: 'Liv Ek', bowtype: 'R', usage: 'O' }),
+    readyArcher(server, { nick: `Odd${t}`, name: 'Odd Berg', bowtype: 'R', usage: 'O' }),
   ]);
   const matchid = await acceptedMatch(server, ra, rb);
   for (const [page, archer] of [
@@ -52,15 +56,16 @@ test.describe('live match updates', () => {
   });
 
   test('a new challenge appears on the updates tab with no pull', async ({ secondArcher, server }) => {
+    const t = tag();
     const [ann, bo] = await Promise.all([
-      readyArcher(server, { nick: 'Ann', name: 'Ann Ek' }),
-      readyArcher(server, { nick: 'Bo', name: 'Bo Berg' }),
+      readyArcher(server, { nick: `Ann${t}`, name: 'Ann Ek' }),
+      readyArcher(server, { nick: `Bo${t}`, name: 'Bo Berg' }),
     ]);
     const b = secondArcher.page;
     await openAppAs(b, bo);
     await fetched(b, 'updates');
     const matchid = await challenge(server, ann, bo, { msg: 'Live?' });
-    await expect(row(b, 'updates', matchid)).toContainText('Ann', { timeout: 5000 });
+    await expect(row(b, 'updates', matchid)).toContainText(ann.nick, { timeout: 5000 });
     await expect(row(b, 'updates', matchid)).toContainText('You have been challenged');
   });
 
