@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { newAddress } from './account';
 import { mailedCode, type RunningServer } from './server';
+import { openFromMenu } from './menu';
 
 /** An archer registered and set up through the server's own requests, ready to open the app. */
 export interface ReadyArcher {
@@ -161,9 +162,7 @@ export async function openAppAs(page: Page, archer: ReadyArcher, guideSeen = tru
 
 /** Opens the challenge screen from the side menu's "Start new match". */
 export async function openChallengeFromMenu(page: Page): Promise<void> {
-  // Screens kept in the history carry their own (hidden) menu buttons.
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu [data-menu="main.match-challenge"]').click();
+  await openFromMenu(page, 'main.match-challenge');
   await expect(page.locator('[data-state="main.match-challenge"]')).toBeVisible();
   await settle(page);
 }

@@ -3,6 +3,7 @@ import { popup } from './account';
 import { call, type Answer, type ReadyArcher } from './archers';
 import { acceptChallenge, challenge, fetched, openTab, row, type ListTab } from './matches';
 import type { RunningServer } from './server';
+import { openFromMenu } from './menu';
 
 export interface MatchSetup {
   bowtype?: string;
@@ -74,8 +75,7 @@ export async function openScoring(page: Page, matchid: string): Promise<void> {
 
 /** Leaves the scoring screen by the side menu for the list tab, where the match's row shows. */
 export async function showInList(page: Page, name: ListTab, matchid: string) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu [data-menu="main.main-tabs.tab-current"]').click();
+  await openFromMenu(page, 'main.main-tabs.tab-current');
   await openTab(page, name);
   return row(page, name, matchid);
 }

@@ -9,6 +9,7 @@ import {
   savedCredentials,
 } from '../harness/account';
 import { mailedCode } from '../harness/server';
+import { openFromMenu } from '../harness/menu';
 
 const PWD = 'Longbow 70m!';
 
@@ -48,8 +49,7 @@ test.describe('account and session', () => {
     // A new archer's settings screen opens with its guide.
     await closeGuide(page);
 
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('ion-menu [data-menu="main.logout"]').click();
+    await openFromMenu(page, 'main.logout');
     await expect(popup(page).title).toHaveText('Confirm');
     await answerPopup(page, 'Are you sure you want to log out?');
     await expect(page).toHaveURL(/\/start$/);

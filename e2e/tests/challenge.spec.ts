@@ -12,6 +12,7 @@ import {
 import { expect, test } from '../harness/fixtures';
 import { playMatch } from '../harness/matchPlay';
 import { expectMessage, quietScoring, scoring } from '../harness/scoring';
+import { openFromMenu } from '../harness/menu';
 
 /** A short random tail, so the archers of tests sharing a server never meet in a search. */
 const tail = () => Math.random().toString(36).slice(2, 7);
@@ -285,8 +286,7 @@ test.describe('historical matches', () => {
     await expect(sheet.total('my')).toHaveText('7');
     await expect(sheet.total('opp')).toHaveText('1');
 
-    await page.locator('ion-menu-button:visible').first().click();
-    await page.locator('ion-menu [data-menu="main.main-tabs.tab-updates"]').click();
+    await openFromMenu(page, 'main.main-tabs.tab-updates');
     await page.locator('ion-tab-button[data-tab="tab-completed"]').click();
     const row = screen(page, 'main.main-tabs.tab-completed').locator(`[data-matchid="${match.mid}"]`);
     await expect(row).toContainText('Ilse Marren');

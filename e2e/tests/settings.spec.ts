@@ -11,6 +11,7 @@ import {
   savedCredentials,
 } from '../harness/account';
 import { choose } from '../harness/archers';
+import { openFromMenu } from '../harness/menu';
 
 const PWD = 'Longbow 70m!';
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'public', 'img', 'icon-192.png');
@@ -30,11 +31,6 @@ async function expectServerAvatar(avatar: Locator, userid: string): Promise<void
   await expect
     .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
-}
-
-async function openFromMenu(page: Page, state: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator(`ion-menu [data-menu="${state}"]`).click();
 }
 
 test.describe('settings and push settings', () => {

@@ -2,6 +2,7 @@ import { expect, test } from '../harness/fixtures';
 import { answerPopup, closeGuide } from '../harness/account';
 import { openAppAs, readyArcher, settle } from '../harness/archers';
 import { SUPPORT_MAIL } from '../harness/server';
+import { openFromMenu } from '../harness/menu';
 
 const MENU_STATES = [
   ['main.main-tabs.tab-updates', '/main/main-tabs/tab-updates'],
@@ -52,8 +53,7 @@ test.describe('app shell', () => {
       await readyArcher(server, { nick: `Btn${Date.now().toString(36)}`, name: 'Menu Button' }),
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('ion-menu [data-menu="main.about"]').click();
+    await openFromMenu(page, 'main.about');
     await expect(page).toHaveURL(/\/main\/about$/);
   });
 

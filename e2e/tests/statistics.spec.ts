@@ -3,6 +3,7 @@ import { openAppAs, readyArcher } from '../harness/archers';
 import { playMatch } from '../harness/matchPlay';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../harness/server';
+import { openFromMenu } from '../harness/menu';
 
 const TENS = Array(3).fill(['10', '10', '10']) as string[][];
 const NINES = Array(3).fill(['9', '9', '9']) as string[][];
@@ -44,8 +45,7 @@ test.describe('statistics and ranking', () => {
     const nicks = { ann: ann.nick, bo: bo.nick };
 
     await openAppAs(page, ann);
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('ion-menu [data-menu="main.statistics"]').click();
+    await openFromMenu(page, 'main.statistics');
     const screen = page.locator('[data-state="main.statistics"]');
     await expect(screen.locator('[data-profile]')).toHaveCount(2);
     await expect(countsOf(page, 'All matches', '')).toHaveText(['2', '2', '100%', '0', '0%']);
@@ -72,8 +72,7 @@ test.describe('statistics and ranking', () => {
 
     // The loser's screen, in a browser of its own, counts the same matches the other way.
     await openAppAs(secondArcher.page, bo);
-    await secondArcher.page.locator('ion-menu-button').first().click();
-    await secondArcher.page.locator('ion-menu [data-menu="main.statistics"]').click();
+    await openFromMenu(secondArcher.page, 'main.statistics');
     await expect(countsOf(secondArcher.page, 'All matches', '')).toHaveText(['2', '0', '0%', '2', '100%']);
     await expect(countsOf(secondArcher.page, 'Win & Win', 'Round: 70m 122cm (Outdoor)')).toHaveText([
       '1',
