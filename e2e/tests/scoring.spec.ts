@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { popup } from '../harness/account';
-import { openAppAs, readyArcher, type ReadyArcher } from '../harness/archers';
+import { openAppAs, readyArcher, settle, type ReadyArcher } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
 import {
   acceptedMatch,
@@ -307,7 +307,9 @@ test.describe('scoring a match, two archers', () => {
     const question = popup(a.page);
     await expect(question.message).toHaveText(/Are you sure you want to lock this end\?/);
     await shot(a.page, '3-lock-question');
-    // The back key answers No: the end stays, and the question comes again.
+    // The back key answers No: the end stays, and the question comes again. Pressed while the
+    // question still slides in, the toolkit drops the key, so the test waits for it to stand.
+    await settle(a.page);
     await a.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(question.alert).toHaveCount(0);
     await expect(a.sheet.currentEnd).toHaveText('1');
