@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { popup } from './account';
-import { ok, type ReadyArcher } from './archers';
+import { ok, settle, type ReadyArcher } from './archers';
 import type { RunningServer } from './server';
 
 export type ListTab = 'updates' | 'pending' | 'current' | 'completed';
@@ -71,24 +71,39 @@ export async function fetched(page: Page, name: Exclude<ListTab, 'completed'>): 
   await idle(page);
 }
 
-/** Pulls the tab's content down until its refresher fires, and waits for the refresh to end. */
+/**
+ * Pulls the tab's content down until its refresher fires, and waits for the refresh to end. The
+ * pull starts once the screen stands still (a pull on a page still sliding in is not a pull),
+ * and is made again when the refresher let it pass without starting a fetch.
+ */
 export async function pullToRefresh(page: Page, name: Exclude<ListTab, 'completed'>): Promise<void> {
   await idle(page);
+  await settle(page);
   const box = await tab(page, name).boundingBox();
   if (!box) throw new Error('tab not shown');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
-  const answered = page.waitForResponse((r) => r.url().includes('/GetUpdates.php'));
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  // Ionic's gesture reads the movement frame by frame: one step a frame, as a finger moves.
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x, y + step * 15);
-    await page.waitForTimeout(16);
+  for (let attempt = 1; ; attempt++) {
+    const answered = page.waitForResponse((r) => r.url().includes('/GetUpdates.php'), { timeout: 5000 });
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // Ionic's gesture reads the movement frame by frame: one step a frame, as a finger moves.
+    for (let step = 1; step <= 20; step++) {
+      await page.mouse.move(x, y + step * 15);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    // The fetch the pull started has been answered and the list drawn again.
+    const fetched = await answered.then(
+      () => true,
+      (e: unknown) => {
+        if (attempt >= 3) throw e;
+        return false;
+      },
+    );
+    if (fetched) break;
+    await settle(page);
   }
-  await page.mouse.up();
-  // The fetch the pull started has been answered and the list drawn again.
-  await answered;
   await expect(tab(page, name).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await idle(page);
 }
