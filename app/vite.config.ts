@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { ionicPerComponent } from './build/ionicPerComponent';
+import { paintBeforeCode } from './build/paintBeforeCode';
 import { precompress } from './build/precompress';
 import { preloadStartScreen } from './build/preloadStartScreen';
 
@@ -17,6 +18,7 @@ export default defineConfig({
     vue(),
     ionicPerComponent(),
     preloadStartScreen('src/templates/start.vue'),
+    paintBeforeCode('public/img/logo.svg'),
     // The app shell, the catalogues and the reference data are cached by a service worker, so
     // the app opens without a connection. Nothing of the match server is cached: its calls,
     // pictures and pages always go to the network. A new version waits until every window

@@ -4,13 +4,15 @@
  * as in production. Three runs of each, alternating, in the Chromium of the machine.
  *
  *   npm run bench:lighthouse -w bench            (builds the app first)
- *   npm run bench:lighthouse -w bench -- --no-build --runs=5
+ *   npm run bench:lighthouse -w bench -- --no-build --runs=5 --save=/tmp/lh
+ *
+ * `--save=DIR` keeps every run's full Lighthouse report (JSON) there, to see where the time goes.
  *
  * Prints, for both pages, the median (and range) of LCP, TBT, the performance and the
  * accessibility scores, and the ratio of the start screen's LCP to the plain page's.
  */
 import { execSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -19,6 +21,7 @@ import { startServerProcess } from './lib/serverProcesses';
 
 const root = path.resolve(import.meta.dirname, '..');
 const runs = Number(/^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 3);
+const saveDir = process.argv.find((a) => a.startsWith('--save='))?.slice('--save='.length);
 const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 /** A page with nothing to run: what the line and the server alone cost. */
@@ -49,7 +52,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function audit(url: string, port: number): Promise<Figures> {
+async function audit(url: string, port: number, saveAs: string): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -57,6 +60,10 @@ async function audit(url: string, port: number): Promise<Figures> {
     onlyCategories: ['performance', 'accessibility'],
   });
   if (!result) throw new Error(`no Lighthouse result for ${url}`);
+  if (saveDir) {
+    mkdirSync(saveDir, { recursive: true });
+    writeFileSync(path.join(saveDir, `${saveAs}.json`), JSON.stringify(result.lhr));
+  }
   const { audits, categories, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`${url}: ${runtimeError.code} ${runtimeError.message}`);
   return {
@@ -89,7 +96,7 @@ const results: Record<string, Figures[]> = { 'start screen': [], 'plain page': [
 try {
   for (let run = 0; run < runs; run++) {
     for (const [name, url] of Object.entries(pages)) {
-      const figures = await audit(url, chrome.port);
+      const figures = await audit(url, chrome.port, `${name.replace(' ', '-')}-${run + 1}`);
       results[name].push(figures);
       console.log(
         `run ${run + 1} ${name.padEnd(12)} LCP ${figures.lcpMs.toFixed(0)} ms, TBT ${figures.tbtMs.toFixed(0)} ms, performance ${figures.performance}, accessibility ${figures.accessibility}`,

@@ -1,6 +1,8 @@
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { dismissBootShell } from './boot/bootShell';
+import { nextTask } from './boot/nextTask';
 import { composeServices } from './compose';
 import { installDirectives } from './directives';
 import { ionicDialogConfig } from './platform/ionic/IonicDialogs';
@@ -28,12 +30,18 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, ionicConfig).use(router);
   installDirectives(app);
   const ionRouter = app.runWithContext(() => useIonRouter());
+  await nextTask();
   const services = await composeServices(router, ionRouter);
   app.provide(SERVICES, services);
   // Browser tests drive services that no screen reaches yet; only a test build exposes them.
   if (testBuild) (window as unknown as { nklTest: unknown }).nklTest = services;
+  await nextTask();
   await router.isReady();
+  await nextTask();
+  // The built page asks for the style sheets beside the code and does not wait for them.
+  await (window as unknown as { nklStylesReady?: Promise<unknown> }).nklStylesReady;
   app.mount('#app');
+  dismissBootShell();
 }
 
 void start();

@@ -1,0 +1,23 @@
+/** How long the page's frame waits for the first screen before it goes anyway. */
+const GIVE_UP_MS = 10_000;
+
+/**
+ * The page draws the start screen's frame itself (`#boot-shell` in index.html) so something
+ * stands at once. It lies beneath the app; once the router outlet shows its first page (Ionic
+ * takes `ion-page-invisible` away only when every component in it has drawn), the frame is
+ * covered and can go, one frame later so the page's drawing is on screen first.
+ */
+export function dismissBootShell(doc: Document = document): void {
+  const shell = doc.getElementById('boot-shell');
+  if (!shell) return;
+  const started = performance.now();
+  const check = (): void => {
+    const shown = doc.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)');
+    if (shown || performance.now() - started > GIVE_UP_MS) {
+      requestAnimationFrame(() => shell.remove());
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
