@@ -52,10 +52,14 @@ export interface Auth {
 }
 
 /** The match server on a fresh data folder, built as in production but not yet listening. */
-export async function buildBenchServer(dataDirPrefix: string): Promise<BenchServer> {
+export async function buildBenchServer(
+  dataDirPrefix: string,
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataDirPrefix));
+  process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   // A cheaper password hash keeps the seeding short.
-  const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_LOG2N: '10', APP_DIR: 'none' });
+  const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_LOG2N: '10', APP_DIR: 'none', ...env });
   const app = await buildApp(config, { announce: () => {} });
   const call = async (endpoint: string, params: Record<string, string>) => {
     const query = new URLSearchParams({ ...params, callback: 'cb' }).toString();

@@ -73,7 +73,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // The catalogue first: a broken file stops the start before the database is opened.
   const catalogue = overrides.catalogue ?? loadCatalogue(config.equipmentFile);
   const store =
-    overrides.store ?? (await openStore(storeAddress(config), { poolSize: config.databasePoolSize }));
+    overrides.store ??
+    (await openStore(storeAddress(config), {
+      poolSize: config.databasePoolSize,
+      groupCommit: config.sqliteGroupCommit,
+    }));
   const announce = overrides.announce ?? ((line: string) => console.log(line));
   const ctx: AppContext = {
     config,

@@ -40,6 +40,11 @@ export interface Config {
   databasePoolSize: number;
   /** Handles on the listening socket, each taking one new connection per event-loop turn. */
   acceptHandles: number;
+  /**
+   * SQLite: match writes arriving together share one transaction and one flush (true), or each
+   * write commits alone (false, for comparison in the benchmarks).
+   */
+  sqliteGroupCommit: boolean;
   smtpUrl: string;
   mailFrom: string;
   /** The mailbox the app's help names for questions; "" when none is set. */
@@ -169,6 +174,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     databaseUrl,
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
     acceptHandles: int('ACCEPT_HANDLES', 8, 1, 64),
+    sqliteGroupCommit: bool('SQLITE_GROUP_COMMIT', true),
     smtpUrl,
     mailFrom: get('MAIL_FROM') || 'nockline archery <no-reply@localhost>',
     supportMail,

@@ -56,6 +56,19 @@ export class PushNotifier {
     void job.finally(() => this.inFlight.delete(job));
   }
 
+  /**
+   * Sends the notices `build` answers once the current turn of the event loop is over, so the
+   * answers of the requests that caused them go out first.
+   */
+  later(build: () => Promise<MatchNotice[]>): void {
+    const job = new Promise<void>((resolve) => setImmediate(resolve)).then(build).then(
+      (notices) => notices.forEach((n) => this.notify(n)),
+      (e: unknown) => this.log(`push: ${(e as Error).message}`),
+    );
+    this.inFlight.add(job);
+    void job.finally(() => this.inFlight.delete(job));
+  }
+
   async idle(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }

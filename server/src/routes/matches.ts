@@ -11,7 +11,7 @@ import {
   newHistoricalMatch,
   removeMatch,
 } from '../domain/matchLifecycle';
-import { sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
+import { NO_EFFECTS, sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
 import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName, looksLikeJpeg } from '../pictures/names';
@@ -29,7 +29,7 @@ import {
   GetUpdatesCodes,
   SendMatchUpdatesCodes,
 } from './matchesCodes';
-import { matches, opponentLabels, stateAnswer, updateRecord } from './matchesRecords';
+import { matches, stateAnswer, updateRecord } from './matchesRecords';
 import { buildMatchServices, type MatchServiceOptions, type MatchServices } from './matchesServices';
 
 export const SAMPLE_HISTORICAL_FILE = path.join(DATA_DIR, 'historical.json');
@@ -80,31 +80,31 @@ export function matchesModule(
     return services;
   };
 
-  /** Sends the push messages a change calls for; never waits for them. */
-  async function notify(
-    ctx: AppContext,
-    state: MatchState,
-    effects: MatchEffects,
-    actor: number,
-  ): Promise<void> {
+  /**
+   * Tells the other archer's open apps of the change at once, and sends the push messages it
+   * calls for after the answer: the sender's nickname they carry is read then, off the request's
+   * path (the notifier's `idle` waits for them too).
+   */
+  function notify(ctx: AppContext, state: MatchState, effects: MatchEffects, actor: number): void {
     publishMatchChange(ctx, state, effects, actor);
     if (effects.notices.length === 0) return;
-    let nick = '';
-    try {
-      nick = (await ctx.store.users.byId(actor))?.nick ?? '';
-    } catch (err) {
-      // The change is stored already: a message without the nickname beats a failed answer.
-      ctx.log.warn({ err }, 'push: could not read the sender');
-    }
-    for (const n of effects.notices) {
-      svc(ctx).notifier.notify({
+    const notifier = svc(ctx).notifier;
+    notifier.later(async () => {
+      let nick = '';
+      try {
+        nick = (await ctx.store.users.byId(actor))?.nick ?? '';
+      } catch (err) {
+        // The change is stored already: a message without the nickname beats none.
+        ctx.log.warn({ err }, 'push: could not read the sender');
+      }
+      return effects.notices.map((n) => ({
         event: n.event,
         to: state[n.to].userId,
         matchId: state.id,
         fromNick: nick,
         accepted: n.accepted,
-      });
-    }
+      }));
+    });
   }
 
   async function challengeHistorical({ ctx, q }: Call, user: SessionUser) {
@@ -172,7 +172,7 @@ export function matchesModule(
       if (same) return { result: ChallengeMatchCodes.OK, matchid: same.state.id };
       const { state, effects } = newChallenge(input);
       state.id = await repo.create(state, null, now);
-      await notify(ctx, state, effects, user.userid);
+      notify(ctx, state, effects, user.userid);
       return { result: ChallengeMatchCodes.OK, matchid: state.id };
     },
   );
@@ -184,11 +184,10 @@ export function matchesModule(
       cursor,
       UPDATES_PER_ANSWER,
     );
-    const labels = await opponentLabels(ctx, changes);
     return {
       result: GetUpdatesCodes.OK,
       lastupd: next,
-      matches: changes.map((c, i) => updateRecord(c.match, c.side, labels[i])),
+      matches: changes.map((c) => updateRecord(c.match, c.side, c.opponent)),
     };
   });
 
@@ -199,30 +198,31 @@ export function matchesModule(
       const matchid = q.id('matchid');
       const sent = parseUpdateText(q.text('json', { max: MAX_UPDATE_TEXT }));
       const repo = matches(ctx);
-      const stored = await repo.byId(matchid);
-      const side = stored ? sideOf(stored.state, user.userid) : null;
+      const sentProfile = sentProfileId(sent.bowprofileid);
+      // The sender's profile is checked only when the sender's side has none yet and one was
+      // sent, which the stored state shows; so the usual update reads and writes the match in
+      // one transaction, and only that rare one is read first and then applied again.
+      const apply = (profileId: number | null | 'unchecked') => (state: MatchState) => {
+        const side = sideOf(state, user.userid);
+        if (side === null) return { state, effects: NO_EFFECTS, side, check: false };
+        if (profileId === 'unchecked' && sentProfile !== null && state[side].profileId === 0) {
+          return { state, effects: NO_EFFECTS, side, check: true };
+        }
+        const checked = profileId === 'unchecked' ? null : profileId;
+        const update = { ends: sent.myends, profileId: checked };
+        return { ...applyUpdate(state, user.userid, update, svc(ctx).coin), side, check: false };
+      };
+      let changed = await repo.update(matchid, apply('unchecked'), ctx.clock.now());
+      if (changed?.check && changed.side !== null && sentProfile !== null) {
+        const profileId = await ownProfile(ctx, user.userid, sentProfile, changed.state.bowtype);
+        changed = await repo.update(matchid, apply(profileId), ctx.clock.now());
+      }
       // A match the user does not play in answers as one that is gone: nothing leaks, and a
       // phone holding a match the server no longer knows drops it.
-      if (!stored || side === null) {
+      if (!changed || changed.side === null)
         return { result: SendMatchUpdatesCodes.OK, matchid, deleted: 'true', lastupd: ctx.clock.now() };
-      }
-      const sentProfile = sentProfileId(sent.bowprofileid);
-      const profileId =
-        sentProfile !== null && stored.state[side].profileId === 0
-          ? await ownProfile(ctx, user.userid, sentProfile, stored.state.bowtype)
-          : null;
-      const changed = await repo.update(
-        matchid,
-        (state) => applyUpdate(state, user.userid, { ends: sent.myends, profileId }, svc(ctx).coin),
-        ctx.clock.now(),
-      );
-      if (!changed)
-        return { result: SendMatchUpdatesCodes.OK, matchid, deleted: 'true', lastupd: ctx.clock.now() };
-      await notify(ctx, changed.state, changed.effects, user.userid);
-      const answer = stateAnswer(
-        { state: changed.state, updatedAt: changed.updatedAt, histid: stored.histid },
-        side,
-      );
+      notify(ctx, changed.state, changed.effects, user.userid);
+      const answer = stateAnswer(changed, changed.side);
       return { result: SendMatchUpdatesCodes.OK, matchid, ...answer };
     },
   );
@@ -254,7 +254,7 @@ export function matchesModule(
       if (changed.outcome === 'deleted') return { result: ConfirmMatchCodes.MATCH_DELETED };
       // Its answer was lost: answer as the first time, without telling the challenger again.
       if (changed.outcome === 'repeated') return { result: ConfirmMatchCodes.OK };
-      await notify(ctx, changed.state, changed.effects, user.userid);
+      notify(ctx, changed.state, changed.effects, user.userid);
       return { result: ConfirmMatchCodes.OK };
     },
   );

@@ -38,6 +38,7 @@ import { applyMigrations, type Migration } from './migrate';
 import { accountMigrations } from './migrations/accounts';
 import { matchMigrations } from './migrations/matches';
 import { openSqlite } from './sqlite/open';
+import { setGroupCommit } from './sqlite/groupCommit';
 import { SqliteUsers } from './sqlite/users';
 import { SqliteSessions } from './sqlite/sessions';
 import { SqliteCodes } from './sqlite/codes';
@@ -108,6 +109,8 @@ export interface StoreOptions {
   steps?: readonly Migration[];
   /** Connections a PostgreSQL store keeps at most. */
   poolSize?: number;
+  /** SQLite: whether match writes arriving together share one commit (default true). */
+  groupCommit?: boolean;
 }
 
 const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.test(address);
@@ -117,7 +120,7 @@ export async function openStore(address: string, options: StoreOptions = {}): Pr
   const steps = options.steps ?? migrations;
   return isPostgresAddress(address)
     ? openPostgresStore(address, steps, options.poolSize ?? 10)
-    : openSqliteStore(address, steps);
+    : openSqliteStore(address, steps, options.groupCommit ?? true);
 }
 
 /** What a configuration names: its DATABASE_URL for PostgreSQL, or its SQLite file. */
@@ -133,9 +136,10 @@ function builder<D>(db: D, build: <T>(factory: RepositoryFactory<T>, db: D) => T
   };
 }
 
-function openSqliteStore(databaseFile: string, steps: readonly Migration[]): Store {
+function openSqliteStore(databaseFile: string, steps: readonly Migration[], groupCommit: boolean): Store {
   const db = openSqlite(databaseFile);
   applyMigrations(db, steps);
+  setGroupCommit(db, groupCommit);
   return {
     kind: 'sqlite',
     users: new SqliteUsers(db),

@@ -1,10 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { MatchEffects, MatchState, SideKey } from '../domain/matchState';
+import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../domain/matchState';
+import type { OpponentLabel } from '../domain/matchView';
 import type { RepositoryFactory } from './index';
 import { recordResult } from './rankingRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from './matchRows';
 import { PgMatches } from './postgres/matches';
-import { GroupCommit } from './sqlite/groupCommit';
+import { groupCommitFor, type GroupCommit } from './sqlite/groupCommit';
 
 /** A stored match with what the views need beside the state. */
 export interface StoredMatch {
@@ -20,6 +21,8 @@ export interface SideChange {
   match: StoredMatch;
   side: SideKey;
   seq: number;
+  /** Who this side plays against: the recorded archer's name, or the other archer's public names. */
+  opponent: OpponentLabel;
 }
 
 export interface MatchesRepository {
@@ -36,7 +39,10 @@ export interface MatchesRepository {
     change: (state: MatchState) => T,
     now: number,
   ): Promise<(T & { updatedAt: number }) | undefined>;
-  /** The user's sides changed after `cursor`, oldest change first, and the cursor to send next. */
+  /**
+   * The user's sides changed after `cursor`, oldest change first, each with who it plays against,
+   * and the cursor to send next.
+   */
   changesSince(
     userid: number,
     cursor: number,
@@ -61,26 +67,34 @@ const PENDING_CHALLENGES_SQL = `SELECT m.matchid FROM matches m
   ORDER BY m.matchid DESC LIMIT 20`;
 
 /**
- * The user's changed sides after a cursor with their matches and both sides of each, and the
- * change counter, in one statement (one snapshot). The counter row is always there, so an
- * empty answer still carries it. A cursor above the counter (another server's, or a clock
- * time) starts over from 0.
+ * The user's changed sides after a cursor with their matches, both sides of each with the
+ * public names of its archer (those of an account whose settings were saved), the recorded
+ * archer of a historical match, and the change counter, in one statement (one snapshot). The
+ * counter row is always there, so an empty answer still carries it. A cursor above the counter
+ * (another server's, or a clock time) starts over from 0.
+ *
+ * Every match has its two sides (they are written together, and the sides' foreign key keeps
+ * the match), so each change is two rows and `@limit` changes are `2 * @limit` rows. The joins
+ * run in the order of the user's change index, so the rows come in change order without a sort;
+ * a subquery with its own LIMIT would be materialised first, which costs three times the whole
+ * statement.
  */
-const CHANGES_SQL = `SELECT q.value AS current, c.seq AS change_seq,
+const CHANGES_SQL = `SELECT q.value AS current, c.seq AS change_seq, c.role AS change_role,
        m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted,
-       m.winner, m.updated_at, c.role AS change_role,
+       m.winner, m.updated_at,
        s.role AS side_role, s.userid AS side_userid, s.profileid AS side_profileid,
-       s.ends AS side_ends, s.upd AS side_upd, s.removed AS side_removed, s.seq AS side_seq
+       s.ends AS side_ends, s.upd AS side_upd, s.removed AS side_removed, s.seq AS side_seq,
+       u.nick AS side_nick, u.name AS side_name, h.archer AS hist_archer
   FROM match_change_seq q
-  LEFT JOIN (SELECT matchid, role, seq FROM match_sides
-              WHERE userid = @userid
-                AND seq > CASE WHEN @cursor > (SELECT value FROM match_change_seq WHERE id = 1)
-                               THEN 0 ELSE @cursor END
-              ORDER BY seq LIMIT @limit) c ON 1
+  LEFT JOIN match_sides c
+         ON c.userid = @userid AND c.seq > CASE WHEN @cursor > q.value THEN 0 ELSE @cursor END
   LEFT JOIN matches m ON m.matchid = c.matchid
-  LEFT JOIN match_sides s ON s.matchid = m.matchid
+  LEFT JOIN match_sides s ON s.matchid = c.matchid
+  LEFT JOIN users u ON u.userid = s.userid AND u.settings_saved = 1
+  LEFT JOIN historical_matches h ON h.histid = m.histid
  WHERE q.id = 1
- ORDER BY c.seq, s.role`;
+ ORDER BY c.seq
+ LIMIT 2 * @limit`;
 
 /** One row of `CHANGES_SQL`: the counter, and when there is a change, one side of its match. */
 type ChangeRow = { current: number; change_seq: number | null; change_role: SideKey } & MatchRow & {
@@ -91,6 +105,9 @@ type ChangeRow = { current: number; change_seq: number | null; change_role: Side
     side_upd: number;
     side_removed: number;
     side_seq: number;
+    side_nick: string | null;
+    side_name: string | null;
+    hist_archer: string | null;
   };
 
 export class SqliteMatches implements MatchesRepository {
@@ -99,7 +116,7 @@ export class SqliteMatches implements MatchesRepository {
   private readonly writes: GroupCommit;
 
   constructor(private readonly db: Database) {
-    this.writes = new GroupCommit(db);
+    this.writes = groupCommitFor(db);
     this.q = {
       nextSeq: db.prepare('UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value'),
       insertMatch: db.prepare(
@@ -219,9 +236,11 @@ export class SqliteMatches implements MatchesRepository {
       if (first.change_seq === null) break;
       last = first.change_seq;
       const sides: SideRow[] = [];
+      const names = new Map<SideKey, { nick: string; name: string }>();
       for (; i < rows.length && rows[i].change_seq === first.change_seq; i++) {
         const r = rows[i];
         if (r.side_role === null) continue;
+        names.set(r.side_role, { nick: r.side_nick ?? '', name: r.side_name ?? '' });
         sides.push({
           matchid: r.matchid,
           role: r.side_role,
@@ -235,7 +254,15 @@ export class SqliteMatches implements MatchesRepository {
       }
       // A change whose match row is gone is passed over, as its cursor is.
       if (first.matchid === null) continue;
-      changes.push({ match: toStored(first, sides), side: first.change_role, seq: first.change_seq });
+      const match = toStored(first, sides);
+      const other = otherSide(first.change_role);
+      const oppid = match.state[other].userId;
+      const recorded = first.histid !== null ? (first.hist_archer ?? '') : null;
+      const opponent =
+        recorded !== null
+          ? { oppid, name: recorded, nick: recorded }
+          : { oppid, name: names.get(other)?.name ?? '', nick: names.get(other)?.nick ?? '' };
+      changes.push({ match, side: first.change_role, seq: first.change_seq, opponent });
     }
     return { changes, cursor: last };
   }

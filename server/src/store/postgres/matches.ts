@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { MatchEffects, MatchState, SideKey } from '../../domain/matchState';
+import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../../domain/matchState';
 import type { MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
 import { first, rows, transaction, type Queryable } from './db';
@@ -10,6 +10,23 @@ const MATCH_WITH_SIDES = `SELECT m.*, (SELECT json_agg(s) FROM match_sides s WHE
   FROM matches m`;
 
 type Loaded = MatchRow & { sides: SideRow[] };
+
+/**
+ * `MATCH_WITH_SIDES` for the changes an archer fetches, with the recorded archer of a
+ * historical match and the public names of both archers (accounts whose settings were saved).
+ */
+const LABELLED_MATCHES = `SELECT m.*,
+       (SELECT json_agg(s) FROM match_sides s WHERE s.matchid = m.matchid) AS sides,
+       (SELECT h.archer FROM historical_matches h WHERE h.histid = m.histid) AS hist_archer,
+       (SELECT json_agg(json_build_object('userid', u.userid, 'nick', u.nick, 'name', u.name))
+          FROM match_sides s JOIN users u ON u.userid = s.userid AND u.settings_saved = 1
+         WHERE s.matchid = m.matchid) AS names
+  FROM matches m WHERE m.matchid = ANY($1::int[])`;
+
+type Labelled = Loaded & {
+  hist_archer: string | null;
+  names: { userid: number; nick: string | null; name: string | null }[] | null;
+};
 
 async function loadMatches(q: Queryable, matchids: number[]): Promise<Map<number, StoredMatch>> {
   const found = await rows<Loaded>(q, `${MATCH_WITH_SIDES} WHERE m.matchid = ANY($1::int[])`, [matchids]);
@@ -178,12 +195,23 @@ export class PgMatches implements MatchesRepository {
           'SELECT matchid, role, seq FROM match_sides WHERE userid = $1 AND seq > $2 ORDER BY seq LIMIT $3',
           [userid, from, limit],
         );
-        const matches =
-          found.length > 0 ? await loadMatches(c, [...new Set(found.map((f) => f.matchid))]) : new Map();
+        const loaded =
+          found.length > 0
+            ? await rows<Labelled>(c, LABELLED_MATCHES, [[...new Set(found.map((f) => f.matchid))]])
+            : [];
+        const byId = new Map(loaded.map((r) => [r.matchid, r]));
         const changes: SideChange[] = [];
         for (const f of found) {
-          const match = matches.get(f.matchid);
-          if (match) changes.push({ match, side: f.role, seq: f.seq });
+          const r = byId.get(f.matchid);
+          if (!r) continue;
+          const match = toStored(r, r.sides);
+          const oppid = match.state[otherSide(f.role)].userId;
+          const names = r.names?.find((n) => n.userid === oppid);
+          const opponent =
+            r.histid !== null
+              ? { oppid, name: r.hist_archer ?? '', nick: r.hist_archer ?? '' }
+              : { oppid, name: names?.name ?? '', nick: names?.nick ?? '' };
+          changes.push({ match, side: f.role, seq: f.seq, opponent });
         }
         return { changes, cursor: found.length > 0 ? found[found.length - 1].seq : from };
       },

@@ -18,6 +18,8 @@ interface Job {
  * fails the others.
  */
 export class GroupCommit {
+  /** When false, each job commits alone at once (the behaviour before group commit, for comparison). */
+  shared = true;
   private queue: Job[] = [];
   private scheduled = false;
   private readonly batch: Transaction<(jobs: Job[]) => { ok: boolean; value: unknown }[]>;
@@ -45,6 +47,10 @@ export class GroupCommit {
   /** Runs `work` in the next shared write transaction and answers its result once committed. */
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      if (!this.shared) {
+        this.runAlone({ work, resolve: resolve as (value: unknown) => void, reject });
+        return;
+      }
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (this.scheduled) return;
       this.scheduled = true;
@@ -75,4 +81,21 @@ export class GroupCommit {
       job.reject(error);
     }
   }
+}
+
+const byDatabase = new WeakMap<Database, GroupCommit>();
+
+/** The one group commit of a database, so every writer on it shares its commits. */
+export function groupCommitFor(db: Database): GroupCommit {
+  let group = byDatabase.get(db);
+  if (!group) {
+    group = new GroupCommit(db);
+    byDatabase.set(db, group);
+  }
+  return group;
+}
+
+/** Whether the writes on `db` share commits (SQLITE_GROUP_COMMIT); on unless turned off. */
+export function setGroupCommit(db: Database, shared: boolean): void {
+  groupCommitFor(db).shared = shared;
 }

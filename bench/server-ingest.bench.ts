@@ -1,0 +1,532 @@
+/**
+ * How fast the match server takes ends: autocannon against SendMatchUpdates and GetUpdates,
+ * beside a bare Fastify route answering the same JSONP frame, with group commit off (each write
+ * commits alone: the behaviour before it) and on, in rounds that alternate in one run.
+ *
+ * Every SendMatchUpdates request carries a real new end: each connection plays matches of its
+ * own pair of archers (seeded, accepted, before the round), sending the next end of one side and
+ * then of the other until the referee calls the match, then goes on with the pair's next match.
+ * An end counts as acknowledged only when its answer shows it taken. GetUpdates is asked by
+ * archers with exactly one change waiting (the opponent's last end), so each answer carries one
+ * full match record.
+ *
+ * Each server runs in a child process of its own (the load generator is this process).
+ *
+ * Run: npm run bench:server-ingest -w bench
+ * Settings: BENCH_SECONDS per measured run (default 5), BENCH_ROUNDS alternating rounds
+ * (default 3), BENCH_CONNECTIONS (default 100), BENCH_SWEEP concurrencies for the ends per
+ * second (default 1,4,16,64,100; empty to skip), BENCH_SWEEP_SECONDS (default 3),
+ * BENCH_CPU_PROF=1 writes CPU profiles of each match server into BENCH_CPU_PROF_DIR/off and /on
+ * (default ./profiles) when it ends (the largest file of each is its main thread).
+ */
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import {
+  buildBenchServer,
+  listenOnLoopback,
+  parseJsonp,
+  runAsBenchOrServer,
+  serveBareRoute,
+  startServerChild,
+  type Answer,
+  type Auth,
+} from './lib/loopback';
+import type { ChildProcess } from 'node:child_process';
+
+/** The part of autocannon's interface used here (it ships no type declarations). */
+interface CannonRequest {
+  method: 'GET';
+  /** Builds the connection's next request; runs right after that connection's last answer. */
+  setupRequest?: (req: { path?: string }) => { path: string };
+  onResponse?: (status: number, body: string) => void;
+}
+interface CannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  requests?: CannonRequest[];
+}
+interface CannonInstance extends PromiseLike<{ errors: number; timeouts: number; non2xx: number }> {
+  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (o: CannonOptions) => CannonInstance;
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const SWEEP = (process.env.BENCH_SWEEP ?? '1,4,16,64,100')
+  .split(',')
+  .filter((s) => s.trim() !== '')
+  .map(Number);
+const SWEEP_SECONDS = Number(process.env.BENCH_SWEEP_SECONDS ?? 3);
+const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
+/** Readers for GetUpdates, shared round robin by the connections. */
+const READERS = 20;
+const PAIRS = Math.max(CONNECTIONS, ...SWEEP);
+
+interface Archer extends Auth {
+  profileid: string;
+}
+
+/** What a match server child reports once it listens. */
+interface Ready {
+  port: number;
+  pairs: [Archer, Archer][];
+  /** An archer with one change waiting after `lastupd`. */
+  readers: { auth: Auth; lastupd: number }[];
+}
+
+/** Messages between the driver and a match server child. */
+type SeedRequest = { seed: number; round: string };
+type SeedAnswer = { matches: number[][] };
+
+const FORMS = [
+  { name: 'group commit off', kind: 'off' },
+  { name: 'group commit on', kind: 'on' },
+] as const;
+type Form = (typeof FORMS)[number]['kind'];
+
+// ---------------------------------------------------------------------------------------------
+// The servers (child processes)
+
+const auth = (a: Auth) => ({ userid: a.userid, sessid: a.sessid });
+
+/** Arrow values of a good recurve archer, so matches run their natural length. */
+const VALUES = ['X', '10', '10', '9', '9', '9', '8', '8', '7'];
+const arrow = () => VALUES[Math.floor(Math.random() * VALUES.length)];
+const endOf = (index: number) => (index < 5 ? [arrow(), arrow(), arrow()] : [arrow()]);
+
+function updateJson(matchid: number, profileid: string, ends: string[][]): string {
+  return JSON.stringify({
+    matchid,
+    upd: 6,
+    lastupd: 0,
+    bowprofileid: Number(profileid),
+    mytot: 0,
+    myends: ends.map((arr, n) => ({ num: n < 5 ? n + 1 : 'SO', tot: 0, arr })),
+    opptot: 0,
+    oppends: [],
+  });
+}
+
+async function serveNockline(form: Form): Promise<Ready> {
+  const server = await buildBenchServer(`nockline-bench-ingest-${form}-`, {
+    SQLITE_GROUP_COMMIT: form === 'on' ? 'true' : 'false',
+  });
+  const register = async (name: string): Promise<Archer> => {
+    const a = await server.registerArcher({ email: `${name}@club.example`, nick: name, gender: 'M' });
+    const profile = await server.call('UpdBowProfile', {
+      ...a,
+      profileid: '',
+      name: 'Recurve',
+      bowtype: 'R',
+      usage: 'B',
+      desc: '',
+      del: 'false',
+    });
+    return { ...a, profileid: String(profile.profileid) };
+  };
+  const inBatches = async <T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> => {
+    const out: T[] = [];
+    for (let i = 0; i < count; i += 25) {
+      out.push(
+        ...(await Promise.all(Array.from({ length: Math.min(25, count - i) }, (_, j) => make(i + j)))),
+      );
+    }
+    return out;
+  };
+  const pairs = await inBatches(PAIRS, async (i) => {
+    const pair: [Archer, Archer] = [await register(`pair${i}a`), await register(`pair${i}b`)];
+    return pair;
+  });
+  const newMatch = async ([a, b]: [Archer, Archer], msg: string): Promise<number> => {
+    const created = await server.call('ChallengeMatch', {
+      ...auth(a),
+      oppid: b.userid,
+      bowtype: 'R',
+      bowprofileid: a.profileid,
+      usage: 'O',
+      dist: '70.122',
+      picreq: 'false',
+      msg,
+    });
+    const matchid = Number(created.matchid);
+    const confirmed = await server.call('ConfirmMatch', {
+      ...auth(b),
+      matchid: String(matchid),
+      accept: 'true',
+      bowprofileid: b.profileid,
+    });
+    if (created.result !== 0 || confirmed.result !== 0) throw new Error('could not seed a match');
+    return matchid;
+  };
+  const send = (who: Archer, matchid: number, ends: string[][]) =>
+    server.call('SendMatchUpdates', {
+      ...auth(who),
+      matchid: String(matchid),
+      json: updateJson(matchid, who.profileid, ends),
+    });
+
+  // Readers: two ends of their own and one of the partner's in; the partner's second end (which
+  // the reader may see, having shot that end) is the one change waiting.
+  const readers = await inBatches(READERS, async (i) => {
+    const [reader, partner] = [await register(`reader${i}a`), await register(`reader${i}b`)];
+    const matchid = await newMatch([reader, partner], 'reader');
+    const mine = [endOf(0), endOf(1)];
+    const theirs = [endOf(0)];
+    await send(reader, matchid, mine);
+    await send(partner, matchid, theirs);
+    const seen = await server.call('GetUpdates', { ...auth(reader), lastupd: '0' });
+    theirs.push(endOf(1));
+    await send(partner, matchid, theirs);
+    return { auth: auth(reader), lastupd: Number(seen.lastupd) };
+  });
+
+  process.on('message', (message: SeedRequest) => {
+    const seed = async (): Promise<SeedAnswer> => {
+      const matches: number[][] = pairs.map(() => []);
+      for (let k = 0; k < message.seed; k++) {
+        const ids = await inBatches(pairs.length, (i) => newMatch(pairs[i], `${message.round} ${k}`));
+        ids.forEach((id, i) => matches[i].push(id));
+      }
+      return { matches };
+    };
+    seed().then(
+      (answer) => process.send?.(answer),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+  return { port: await listenOnLoopback(server.app), pairs, readers };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The driver
+
+function seedMatches(child: ChildProcess, seed: number, round: string): Promise<number[][]> {
+  return new Promise((resolve) => {
+    child.once('message', (answer) => resolve((answer as SeedAnswer).matches));
+    child.send({ seed, round } satisfies SeedRequest);
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+interface Measured {
+  rate: number;
+  p99: number;
+  /** Answers that were not HTTP 200 with result 0, and connection errors or timeouts. */
+  refused: number;
+  /** SendMatchUpdates only: ends whose answer showed them taken, per second. */
+  ackRate?: number;
+  /** SendMatchUpdates only: ends sent that the answer did not show taken. */
+  notTaken?: number;
+  /** SendMatchUpdates only: requests made after a pair had played all its seeded matches. */
+  outOfMatches?: number;
+}
+
+/** Runs autocannon and times every answer itself (its own histogram keeps whole milliseconds). */
+async function cannon(opts: CannonOptions): Promise<Measured> {
+  const latencies: number[] = [];
+  const instance = autocannon(opts);
+  instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
+  const result = await instance;
+  latencies.sort((a, b) => a - b);
+  return {
+    rate: latencies.length / opts.duration,
+    p99: percentile(latencies, 99),
+    refused: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function measureBare(port: number, connections: number, seconds: number): Promise<Measured> {
+  return cannon({ url: `http://127.0.0.1:${port}/bare`, connections, duration: seconds });
+}
+
+async function measureGetUpdates(ready: Ready, connections: number, seconds: number): Promise<Measured> {
+  let next = 0;
+  let wrong = 0;
+  const paths = ready.readers.map(
+    (r) =>
+      `/api_1_2/GetUpdates.php?${new URLSearchParams({ ...r.auth, lastupd: String(r.lastupd), callback: 'cb' })}`,
+  );
+  const measured = await cannon({
+    url: `http://127.0.0.1:${ready.port}`,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }),
+        onResponse: (status, body) => {
+          const answer = status === 200 ? parseJsonp(body) : null;
+          if (!answer || answer.result !== 0 || (answer.matches as unknown[]).length !== 1) wrong++;
+        },
+      },
+    ],
+  });
+  return { ...measured, refused: measured.refused + wrong };
+}
+
+/** One connection's place in its pair's matches. */
+interface Slot {
+  pair: [Archer, Archer];
+  matches: number[];
+  /** Index in `matches` of the match in play. */
+  at: number;
+  ends: [string[][], string[][]];
+  /** The side that sends next (0 challenger, 1 opponent). */
+  turn: 0 | 1;
+}
+
+async function measureSends(
+  ready: Ready,
+  matches: number[][],
+  connections: number,
+  seconds: number,
+): Promise<Measured> {
+  const slots = new Map<number, Slot>();
+  let free = 0;
+  let handoff: Slot | null = null;
+  let acknowledged = 0;
+  let notTaken = 0;
+  let refused = 0;
+  let outOfMatches = 0;
+  const start = (slot: Slot) => {
+    slot.ends = [[], []];
+    slot.turn = 0;
+    if (slot.at < slot.matches.length) slots.set(slot.matches[slot.at], slot);
+  };
+  const measured = await cannon({
+    url: `http://127.0.0.1:${ready.port}`,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'GET',
+        // autocannon builds a connection's next request right after that connection's answer
+        // (onResponse below hands its slot over); a new connection takes a pair of its own.
+        setupRequest: (req) => {
+          let slot = handoff;
+          handoff = null;
+          if (!slot) {
+            const pair = free++;
+            slot = { pair: ready.pairs[pair], matches: matches[pair], at: 0, ends: [[], []], turn: 0 };
+            start(slot);
+          }
+          if (slot.at >= slot.matches.length) outOfMatches++;
+          const matchid = slot.matches[Math.min(slot.at, slot.matches.length - 1)];
+          const who = slot.pair[slot.turn];
+          const ends = slot.ends[slot.turn];
+          ends.push(endOf(ends.length));
+          const query = new URLSearchParams({
+            ...auth(who),
+            matchid: String(matchid),
+            json: updateJson(matchid, who.profileid, ends),
+            callback: 'cb',
+          });
+          return { ...req, path: `/api_1_2/SendMatchUpdates.php?${query}` };
+        },
+        onResponse: (status, body) => {
+          const answer: Answer | null = status === 200 ? parseJsonp(body) : null;
+          const slot = answer ? slots.get(Number(answer.matchid)) : undefined;
+          if (!answer || answer.result !== 0 || !slot) {
+            refused++;
+            return;
+          }
+          handoff = slot;
+          const sent = slot.ends[slot.turn].length;
+          const taken = (answer.myends as { arr: string[] }[]).filter((e) => e.arr.length > 0).length;
+          if (answer.deleted === 'false' && taken >= sent) acknowledged++;
+          else notTaken++;
+          const upd = Number(answer.upd);
+          if (upd === 7 || upd === 8 || answer.deleted !== 'false' || sent >= 6) {
+            slots.delete(slot.matches[slot.at]);
+            slot.at++;
+            start(slot);
+          } else {
+            slot.turn = slot.turn === 0 ? 1 : 0;
+          }
+        },
+      },
+    ],
+  });
+  return {
+    ...measured,
+    refused: measured.refused + refused,
+    ackRate: acknowledged / seconds,
+    notTaken,
+    outOfMatches,
+  };
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (values: number[], digits: number) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+/** Matches each pair needs for a run: at most 12 sends a match, usually 8–10; room to spare. */
+function matchesFor(expectedRate: number, connections: number, seconds: number): number {
+  return Math.max(3, Math.ceil((expectedRate * seconds * 1.6) / connections / 6));
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `server ingest benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds ` +
+      `alternating ${FORMS.map((f) => f.name).join(' / ')}; sweep ${SWEEP.join(', ') || '(none)'}, loopback`,
+  );
+  const bare = await startServerChild<{ port: number }>(import.meta.url, 'bare');
+  const profArgs = (kind: string) =>
+    CPU_PROF
+      ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR ?? 'profiles', kind)}`]
+      : [];
+  const servers = new Map<Form, { child: ChildProcess; ready: Ready }>();
+  for (const form of FORMS) {
+    servers.set(form.kind, await startServerChild<Ready>(import.meta.url, form.kind, profArgs(form.kind)));
+  }
+  // Expected ends per second of each form, for seeding enough matches; taken from the last run.
+  const expected = new Map<Form, number>([
+    ['off', 4000],
+    ['on', 10000],
+  ]);
+
+  // Warm-up: every path once at full load, unmeasured.
+  await measureBare(bare.ready.port, CONNECTIONS, 1);
+  for (const form of FORMS) {
+    const s = servers.get(form.kind)!;
+    const seeded = await seedMatches(s.child, matchesFor(expected.get(form.kind)!, CONNECTIONS, 1), 'warm');
+    await measureSends(s.ready, seeded, CONNECTIONS, 1);
+    await measureGetUpdates(s.ready, CONNECTIONS, 1);
+  }
+
+  type Row = { bare: Measured; send: Record<Form, Measured>; get: Record<Form, Measured> };
+  const rows: Row[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const row = { send: {}, get: {} } as Row;
+    row.bare = await measureBare(bare.ready.port, CONNECTIONS, SECONDS);
+    // Odd rounds off first, even rounds on first, so neither form always runs right after the bare route.
+    const order = round % 2 ? FORMS : [...FORMS].reverse();
+    for (const form of order) {
+      const s = servers.get(form.kind)!;
+      const seeded = await seedMatches(
+        s.child,
+        matchesFor(expected.get(form.kind)!, CONNECTIONS, SECONDS),
+        `round ${round}`,
+      );
+      row.send[form.kind] = await measureSends(s.ready, seeded, CONNECTIONS, SECONDS);
+      expected.set(form.kind, row.send[form.kind].ackRate!);
+      row.get[form.kind] = await measureGetUpdates(s.ready, CONNECTIONS, SECONDS);
+    }
+    rows.push(row);
+    const r = (m: Measured) => (m.rate / row.bare.rate).toFixed(2);
+    const p = (m: Measured) => (m.p99 / row.bare.p99).toFixed(2);
+    console.log(
+      `round ${round}: bare ${Math.round(row.bare.rate)} req/s p99 ${row.bare.p99.toFixed(2)} ms; ` +
+        FORMS.map(
+          (f) =>
+            `${f.name}: send ${r(row.send[f.kind])}x p99 ${p(row.send[f.kind])}x ` +
+            `(${Math.round(row.send[f.kind].ackRate!)} ends/s), get ${r(row.get[f.kind])}x p99 ${p(row.get[f.kind])}x`,
+        ).join('; '),
+    );
+  }
+
+  const table: Record<string, string>[] = [
+    {
+      run: 'bare Fastify route',
+      'req/s': spread(
+        rows.map((x) => x.bare.rate),
+        0,
+      ),
+      'req/s ratio to bare': '1',
+      'p99 ms': spread(
+        rows.map((x) => x.bare.p99),
+        2,
+      ),
+      'p99 ratio to bare': '1',
+      'acknowledged ends/s': '',
+      refused: String(rows.reduce((n, x) => n + x.bare.refused, 0)),
+    },
+  ];
+  for (const [label, pick] of [
+    ['SendMatchUpdates', (x: Row) => x.send],
+    ['GetUpdates (one change waiting)', (x: Row) => x.get],
+  ] as const) {
+    for (const form of FORMS) {
+      const ms = rows.map((x) => pick(x)[form.kind]);
+      table.push({
+        run: `${label}, ${form.name}`,
+        'req/s': spread(
+          ms.map((m) => m.rate),
+          0,
+        ),
+        'req/s ratio to bare': spread(
+          rows.map((x, i) => ms[i].rate / x.bare.rate),
+          2,
+        ),
+        'p99 ms': spread(
+          ms.map((m) => m.p99),
+          2,
+        ),
+        'p99 ratio to bare': spread(
+          rows.map((x, i) => ms[i].p99 / x.bare.p99),
+          2,
+        ),
+        'acknowledged ends/s':
+          ms[0].ackRate === undefined
+            ? ''
+            : spread(
+                ms.map((m) => m.ackRate!),
+                0,
+              ),
+        refused:
+          String(ms.reduce((n, m) => n + m.refused, 0)) +
+          (ms[0].notTaken === undefined
+            ? ''
+            : `; not taken ${ms.reduce((n, m) => n + m.notTaken!, 0)}; out of matches ${ms.reduce((n, m) => n + m.outOfMatches!, 0)}`),
+      });
+    }
+  }
+  console.log(`\nmedians over ${ROUNDS} rounds (min–max):`);
+  console.table(table);
+
+  if (SWEEP.length > 0) {
+    console.log(
+      `\nacknowledged ends per second by connections (${SWEEP_SECONDS} s each, forms alternating):`,
+    );
+    const sweep: Record<string, string>[] = [];
+    for (const connections of SWEEP) {
+      const line: Record<string, string> = { connections: String(connections) };
+      for (const form of connections % 2 ? FORMS : [...FORMS].reverse()) {
+        const s = servers.get(form.kind)!;
+        const guess = Math.min(expected.get(form.kind)!, connections * 3000);
+        const seeded = await seedMatches(
+          s.child,
+          matchesFor(guess, connections, SWEEP_SECONDS),
+          `sweep ${connections}`,
+        );
+        const m = await measureSends(s.ready, seeded, connections, SWEEP_SECONDS);
+        line[`${form.name}: ends/s`] = String(Math.round(m.ackRate!));
+        line[`${form.name}: p99 ms`] = m.p99.toFixed(2);
+        line[`${form.name}: refused`] =
+          `${m.refused + m.notTaken!}${m.outOfMatches ? ` (out of matches ${m.outOfMatches})` : ''}`;
+      }
+      sweep.push(line);
+    }
+    console.table(sweep);
+  }
+
+  bare.child.kill();
+  // A child ends on SIGTERM with process.exit, which writes its CPU profile when asked for one.
+  for (const s of servers.values()) s.child.kill('SIGTERM');
+}
+
+runAsBenchOrServer(
+  async (kind) => (kind === 'bare' ? { port: await serveBareRoute() } : serveNockline(kind as Form)),
+  main,
+);
