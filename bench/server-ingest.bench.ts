@@ -16,7 +16,7 @@
  * Settings: BENCH_SECONDS per measured run (default 5), BENCH_ROUNDS alternating rounds
  * (default 3), BENCH_CONNECTIONS (default 100), BENCH_SWEEP concurrencies for the ends per
  * second (default 1,4,16,64,100; empty to skip), BENCH_SWEEP_SECONDS (default 3),
- * BENCH_CPU_PROF=1 writes CPU profiles of each match server into BENCH_CPU_PROF_DIR/off and /on
+ * BENCH_FORMS (default off,on), BENCH_GET=0 leaves GetUpdates out, BENCH_CPU_PROF=1 writes CPU profiles of each match server into BENCH_CPU_PROF_DIR/off and /on
  * (default ./profiles) when it ends (the largest file of each is its main thread).
  */
 import { createRequire } from 'node:module';
@@ -80,11 +80,15 @@ interface Ready {
 type SeedRequest = { seed: number; round: string };
 type SeedAnswer = { matches: number[][] };
 
-const FORMS = [
+const ALL_FORMS = [
   { name: 'group commit off', kind: 'off' },
   { name: 'group commit on', kind: 'on' },
 ] as const;
-type Form = (typeof FORMS)[number]['kind'];
+type Form = (typeof ALL_FORMS)[number]['kind'];
+/** The forms measured (BENCH_FORMS=on measures one alone, e.g. to profile it). */
+const FORMS = ALL_FORMS.filter((f) => (process.env.BENCH_FORMS ?? 'off,on').split(',').includes(f.kind));
+/** BENCH_GET=0 leaves GetUpdates out (to profile SendMatchUpdates alone). */
+const WITH_GET = process.env.BENCH_GET !== '0';
 
 // ---------------------------------------------------------------------------------------------
 // The servers (child processes)
@@ -402,7 +406,7 @@ async function main(): Promise<void> {
     const s = servers.get(form.kind)!;
     const seeded = await seedMatches(s.child, matchesFor(expected.get(form.kind)!, CONNECTIONS, 1), 'warm');
     await measureSends(s.ready, seeded, CONNECTIONS, 1);
-    await measureGetUpdates(s.ready, CONNECTIONS, 1);
+    if (WITH_GET) await measureGetUpdates(s.ready, CONNECTIONS, 1);
   }
 
   type Row = { bare: Measured; send: Record<Form, Measured>; get: Record<Form, Measured> };
@@ -421,7 +425,9 @@ async function main(): Promise<void> {
       );
       row.send[form.kind] = await measureSends(s.ready, seeded, CONNECTIONS, SECONDS);
       expected.set(form.kind, row.send[form.kind].ackRate!);
-      row.get[form.kind] = await measureGetUpdates(s.ready, CONNECTIONS, SECONDS);
+      row.get[form.kind] = WITH_GET
+        ? await measureGetUpdates(s.ready, CONNECTIONS, SECONDS)
+        : { rate: NaN, p99: NaN, refused: 0 };
     }
     rows.push(row);
     const r = (m: Measured) => (m.rate / row.bare.rate).toFixed(2);

@@ -18,7 +18,9 @@ describe('configuration', () => {
       smtpUrl: '',
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
       sessionIdleSeconds: 30 * 24 * 3600,
+      sqliteGroupCommit: true,
     });
+    expect(loadConfig({ SQLITE_GROUP_COMMIT: 'false' }).sqliteGroupCommit).toBe(false);
   });
 
   it.each([
@@ -31,6 +33,7 @@ describe('configuration', () => {
     [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
     [{ SESSION_IDLE_SECONDS: '5' }, 'SESSION_IDLE_SECONDS'],
     [{ TRUST_PROXY: 'perhaps' }, 'TRUST_PROXY'],
+    [{ SQLITE_GROUP_COMMIT: 'off' }, 'SQLITE_GROUP_COMMIT'],
   ])('refuses %j naming the setting', (env, mention) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(mention);

@@ -87,4 +87,23 @@ describe('group commit of the match writes', () => {
     expect(later).toBe(1);
     expect(committed()).toEqual(['a', 'b']);
   });
+
+  it('commits each write alone when sharing is turned off, as before group commit', async () => {
+    const { writer, insert, committed } = openPair();
+    const group = new GroupCommit(writer);
+    group.shared = false;
+    const seen: string[][] = [];
+    const outcomes = await Promise.allSettled([
+      group.run(() => insert.run('a', 1)),
+      group.run(() => {
+        // The first write is committed already when the second runs.
+        seen.push(committed());
+        insert.run('a', 1);
+      }),
+      group.run(() => insert.run('c', 1)),
+    ]);
+    expect(seen).toEqual([['a']]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(committed()).toEqual(['a', 'c']);
+  });
 });

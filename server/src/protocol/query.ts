@@ -24,6 +24,16 @@ const CONTROL_MULTI = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
 
+const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/** The length in code points (a pair of surrogates is one), without building an array of them. */
+function codePoints(v: string): number {
+  let pairs = 0;
+  // Most values hold none; the test is cheaper than counting the matches.
+  if (/[\uD800-\uDBFF]/.test(v)) pairs = v.match(SURROGATE_PAIR)?.length ?? 0;
+  return v.length - pairs;
+}
+
 /**
  * Reads request values as text and checks each one. A key given twice (which the query
  * parser turns into a list) counts as malformed, as does anything that is not text.
@@ -45,7 +55,7 @@ export class Query {
 
   text(name: string, rule: TextRule): string {
     const v = this.value(name);
-    const length = [...v].length;
+    const length = codePoints(v);
     if (length < (rule.min ?? 0) || length > rule.max) throw new InvalidParam(name);
     if ((rule.multiline ? CONTROL_MULTI : CONTROL_SINGLE).test(v)) throw new InvalidParam(name);
     if (rule.pattern && v !== '' && !rule.pattern.test(v)) throw new InvalidParam(name);

@@ -133,9 +133,9 @@ export class SqliteMatches implements MatchesRepository {
         'UPDATE matches SET phase = ?, deleted = ?, winner = ?, updated_at = ? WHERE matchid = ?',
       ),
       saveSide: db.prepare(
-        'UPDATE match_sides SET profileid = ?, ends = ?, upd = ?, removed = ? WHERE matchid = ? AND role = ?',
+        `UPDATE match_sides SET profileid = ?, ends = ?, upd = ?, removed = ?, seq = COALESCE(?, seq)
+          WHERE matchid = ? AND role = ?`,
       ),
-      touchSide: db.prepare('UPDATE match_sides SET seq = ? WHERE matchid = ? AND role = ?'),
       changes: db.prepare(CHANGES_SQL),
       isPlayer: db.prepare(
         `SELECT 1 FROM match_sides s JOIN matches m ON m.matchid = s.matchid
@@ -151,8 +151,15 @@ export class SqliteMatches implements MatchesRepository {
   }
 
   private load(matchid: number): StoredMatch | undefined {
+    return this.loadRows(matchid)?.stored;
+  }
+
+  /** The match with its side rows as stored, so a write can leave unchanged sides alone. */
+  private loadRows(matchid: number): { stored: StoredMatch; sides: SideRow[] } | undefined {
     const m = this.q.match.get(matchid) as MatchRow | undefined;
-    return m ? toStored(m, this.q.sides.all(matchid) as SideRow[]) : undefined;
+    if (!m) return undefined;
+    const sides = this.q.sides.all(matchid) as SideRow[];
+    return { stored: toStored(m, sides), sides };
   }
 
   async create(state: MatchState, histid: number | null, now: number): Promise<number> {
@@ -192,25 +199,38 @@ export class SqliteMatches implements MatchesRepository {
     // The shared transaction is IMMEDIATE: it takes the write lock before reading, so two
     // processes cannot both read the same state and write conflicting changes.
     return this.writes.run(() => {
-      const stored = this.load(matchid);
-      if (!stored) return undefined;
+      const loaded = this.loadRows(matchid);
+      if (!loaded) return undefined;
+      const { stored, sides } = loaded;
       const result = change(stored.state);
       if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
       const s = result.state;
       this.q.saveMatch.run(s.phase, s.deleted ? 1 : 0, s.winner, now, matchid);
       const seq = this.nextSeq();
+      // Only the sides that differ from the stored ones are written; a touched side takes the
+      // change number in the same statement.
       for (const role of ROLES) {
         const side = s[role];
+        const before = sides.find((row) => row.role === role);
+        const ends = JSON.stringify(side.ends);
+        const touched = result.effects.touched.includes(role);
+        const same =
+          before !== undefined &&
+          side.profileId === before.profileid &&
+          side.upd === before.upd &&
+          (side.removed ? 1 : 0) === before.removed &&
+          ends === before.ends;
+        if (same && !touched) continue;
         this.q.saveSide.run(
           side.profileId,
-          JSON.stringify(side.ends),
+          ends,
           side.upd,
           side.removed ? 1 : 0,
+          touched ? seq : null,
           matchid,
           role,
         );
       }
-      for (const role of result.effects.touched) this.q.touchSide.run(seq, matchid, role);
       if (result.effects.completed && !s.historical) {
         const winner = s[result.effects.completed.winner].userId;
         const loser = s[result.effects.completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
