@@ -17,8 +17,9 @@ import { gzipSync } from 'node:zlib';
 const BUDGET_KB = 150;
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
-/** The start screen: the route the app opens at. */
+/** The start screen (the route the app opens at) and the services the entry loads before it. */
 const START_SCREEN = 'src/templates/start.vue';
+const BEFORE_START = [START_SCREEN, 'src/compose.ts'];
 
 interface ManifestChunk {
   file: string;
@@ -26,6 +27,8 @@ interface ManifestChunk {
   dynamicImports?: string[];
   css?: string[];
   isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  name?: string;
 }
 
 if (!process.argv.includes('--no-build')) {
@@ -57,8 +60,18 @@ function sizes(file: string): { raw: number; gzip: number; brotli: number } {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-if (!entryKey || !manifest[START_SCREEN]) throw new Error('manifest without the entry or the start screen');
-const first = staticClosure([entryKey, START_SCREEN]);
+/** A module's chunk: under its source path, or (a chunk holding shared code too) under its name. */
+const keyOf = (source: string) =>
+  manifest[source]
+    ? source
+    : Object.keys(manifest).find(
+        (k) => manifest[k].isDynamicEntry && manifest[k].name === path.parse(source).name,
+      );
+const beforeStart = BEFORE_START.map(keyOf);
+if (!entryKey || beforeStart.some((k) => !k)) {
+  throw new Error(`manifest without the entry or one of ${BEFORE_START.join(', ')}`);
+}
+const first = staticClosure([entryKey, ...(beforeStart as string[])]);
 const kb = (n: number) => (n / 1000).toFixed(1).padStart(7);
 
 function report(title: string, files: string[]): number {

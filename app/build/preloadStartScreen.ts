@@ -4,9 +4,10 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 /**
  * The start screen is a lazy route, so without a hint the browser learns of its chunks only
  * once the entry has run and the router has resolved the address: two round trips later. This
- * names them in index.html, so they download beside the entry.
+ * names them in index.html, so they download beside the entry; the same for the other modules
+ * the entry imports on demand before the first screen (`modules`, source paths).
  */
-export function preloadStartScreen(screen: string): Plugin {
+export function preloadStartScreen(modules: string[]): Plugin {
   let base = '/';
   return {
     name: 'nkl-preload-start-screen',
@@ -20,8 +21,13 @@ export function preloadStartScreen(screen: string): Plugin {
         const bundle: OutputBundle | undefined = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen));
-        if (!start) throw new Error(`no chunk for the start screen ${screen}`);
+        const wanted = modules.map((name) => {
+          // A chunk that is imported on demand names no single module as its face when rollup
+          // gave it shared code too; it is found by the modules it holds.
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(name)));
+          if (!chunk) throw new Error(`no chunk for ${name}`);
+          return chunk;
+        });
         const entry = chunks.find((c) => c.isEntry);
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const files = new Set<string>();
@@ -33,7 +39,7 @@ export function preloadStartScreen(screen: string): Plugin {
             if (next?.type === 'chunk') visit(next);
           }
         };
-        visit(start);
+        wanted.forEach(visit);
         const tags: HtmlTagDescriptor[] = [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },

@@ -3,7 +3,6 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { dismissBootShell } from './boot/bootShell';
 import { nextTask } from './boot/nextTask';
-import { composeServices } from './compose';
 import { installDirectives } from './directives';
 import { ionicDialogConfig } from './platform/ionic/IonicDialogs';
 import { createAppRouter } from './router';
@@ -22,7 +21,10 @@ import './theme.css';
 const testBuild = import.meta.env.VITE_TEST_HOOKS === 'true';
 
 async function start(): Promise<void> {
+  // Each step of the start runs in a task of its own (the code's evaluation is the first).
+  await nextTask();
   const router = createAppRouter();
+  await nextTask();
   // Popups and the busy overlay show catalogue markup, sanitized before it reaches Ionic.
   // Ionic takes the "backbutton" event (the hardware back key) only in the native shell; a test
   // build takes it in a desktop browser too, so browser tests can press the key.
@@ -30,6 +32,10 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, ionicConfig).use(router);
   installDirectives(app);
   const ionRouter = app.runWithContext(() => useIonRouter());
+  await nextTask();
+  // The services are a chunk of their own, evaluated in a task of their own (the page names it
+  // for preloading, so it downloads beside the entry).
+  const { composeServices } = await import('./compose');
   await nextTask();
   const services = await composeServices(router, ionRouter);
   app.provide(SERVICES, services);
