@@ -76,37 +76,45 @@ describe('a server killed while it takes ends', () => {
       expect(confirmed.result).toBe(0);
       matchids.push(matchid);
     }
-    const acknowledged = new Map<number, number>(matchids.map((m) => [m, 0]));
+    // Both archers of every match send, so the writes that arrive together touch both sides.
+    const archers = [a, b];
+    const key = (who: RemoteArcher, matchid: number) => `${who.userid}/${matchid}`;
+    const acknowledged = new Map<string, number>();
     /** Requests the kill cut off: without any, the kill came too late to test anything. */
     let interrupted = 0;
     try {
       for (let round = 0; round < ROUNDS; round++) {
         // Every match sends its next ends one after the other, all matches at once, until the kill.
         let killed = false;
-        const sending = matchids.map(async (matchid) => {
-          for (let n = (acknowledged.get(matchid) ?? 0) + 1; n <= 5 && !killed; n++) {
-            const answer = await sendEnds(server, a, matchid, n).catch(() => undefined);
-            if (!answer) {
-              interrupted++;
-              return;
+        const sending = archers.flatMap((who) =>
+          matchids.map(async (matchid) => {
+            for (let n = (acknowledged.get(key(who, matchid)) ?? 0) + 1; n <= 5 && !killed; n++) {
+              const answer = await sendEnds(server, who, matchid, n).catch(() => undefined);
+              if (!answer) {
+                interrupted++;
+                return;
+              }
+              // Acknowledged: the answer shows the end taken.
+              const taken = (answer.myends as { arr: string[] }[]).filter((e) => e.arr.length > 0).length;
+              expect([answer.result, taken]).toEqual([0, n]);
+              acknowledged.set(key(who, matchid), n);
             }
-            expect(answer.result).toBe(0);
-            acknowledged.set(matchid, n);
-          }
-        });
+          }),
+        );
         await new Promise((resolve) => setTimeout(resolve, 2 + Math.random() * 20));
         killed = true;
         await server.kill();
         await Promise.all(sending);
         server = await startServerProcess(dataDir);
-        const stored = await storedEnds(server, a);
-        for (const matchid of matchids) {
-          expect([matchid, stored.get(matchid) ?? 0]).toEqual([
-            matchid,
-            Math.max(acknowledged.get(matchid) ?? 0, stored.get(matchid) ?? 0),
-          ]);
-          // What the server holds and never acknowledged (the answer was lost in the kill) counts.
-          acknowledged.set(matchid, stored.get(matchid) ?? 0);
+        for (const who of archers) {
+          const stored = await storedEnds(server, who);
+          for (const matchid of matchids) {
+            const held = stored.get(matchid) ?? 0;
+            const acked = acknowledged.get(key(who, matchid)) ?? 0;
+            expect([who.userid, matchid, held]).toEqual([who.userid, matchid, Math.max(acked, held)]);
+            // What the server holds and never acknowledged (the answer was lost in the kill) counts.
+            acknowledged.set(key(who, matchid), held);
+          }
         }
       }
       expect(interrupted).toBeGreaterThan(0);
