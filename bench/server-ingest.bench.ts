@@ -77,7 +77,8 @@ interface Ready {
 }
 
 /** Messages between the driver and a match server child. */
-type SeedRequest = { seed: number; round: string };
+/** `seed` new accepted matches for each of the first `pairs` pairs. */
+type SeedRequest = { seed: number; pairs: number; round: string };
 type SeedAnswer = { matches: number[][] };
 
 const ALL_FORMS = [
@@ -188,11 +189,13 @@ async function serveNockline(form: Form): Promise<Ready> {
 
   process.on('message', (message: SeedRequest) => {
     const seed = async (): Promise<SeedAnswer> => {
+      const used = Math.min(message.pairs, pairs.length);
+      // Pair by pair in the order of play, many at once (the same challenge twice would be one).
+      const ids = await inBatches(used * message.seed, (n) =>
+        newMatch(pairs[n % used], `${message.round} ${Math.floor(n / used)}`),
+      );
       const matches: number[][] = pairs.map(() => []);
-      for (let k = 0; k < message.seed; k++) {
-        const ids = await inBatches(pairs.length, (i) => newMatch(pairs[i], `${message.round} ${k}`));
-        ids.forEach((id, i) => matches[i].push(id));
-      }
+      ids.forEach((id, n) => matches[n % used].push(id));
       return { matches };
     };
     seed().then(
@@ -209,10 +212,10 @@ async function serveNockline(form: Form): Promise<Ready> {
 // ---------------------------------------------------------------------------------------------
 // The driver
 
-function seedMatches(child: ChildProcess, seed: number, round: string): Promise<number[][]> {
+function seedMatches(child: ChildProcess, seed: number, pairs: number, round: string): Promise<number[][]> {
   return new Promise((resolve) => {
     child.once('message', (answer) => resolve((answer as SeedAnswer).matches));
-    child.send({ seed, round } satisfies SeedRequest);
+    child.send({ seed, pairs, round } satisfies SeedRequest);
   });
 }
 
@@ -404,7 +407,12 @@ async function main(): Promise<void> {
   await measureBare(bare.ready.port, CONNECTIONS, 1);
   for (const form of FORMS) {
     const s = servers.get(form.kind)!;
-    const seeded = await seedMatches(s.child, matchesFor(expected.get(form.kind)!, CONNECTIONS, 1), 'warm');
+    const seeded = await seedMatches(
+      s.child,
+      matchesFor(expected.get(form.kind)!, CONNECTIONS, 1),
+      CONNECTIONS,
+      'warm',
+    );
     await measureSends(s.ready, seeded, CONNECTIONS, 1);
     if (WITH_GET) await measureGetUpdates(s.ready, CONNECTIONS, 1);
   }
@@ -421,6 +429,7 @@ async function main(): Promise<void> {
       const seeded = await seedMatches(
         s.child,
         matchesFor(expected.get(form.kind)!, CONNECTIONS, SECONDS),
+        CONNECTIONS,
         `round ${round}`,
       );
       row.send[form.kind] = await measureSends(s.ready, seeded, CONNECTIONS, SECONDS);
@@ -514,6 +523,7 @@ async function main(): Promise<void> {
         const seeded = await seedMatches(
           s.child,
           matchesFor(guess, connections, SWEEP_SECONDS),
+          connections,
           `sweep ${connections}`,
         );
         const m = await measureSends(s.ready, seeded, connections, SWEEP_SECONDS);
