@@ -15,15 +15,17 @@ export class JsonText {
   constructor(readonly json: string) {}
 }
 
+const LINE_ENDS = /[\u2028\u2029]/;
+
 /**
  * The script text of an answer. The leading comment keeps a callback name from being read
  * as the start of another file format; U+2028/U+2029 are escaped because older script
  * parsers treat them as line ends inside strings.
  */
 export function frameJsonp(callback: string, value: unknown): string {
-  const json = (value instanceof JsonText ? value.json : JSON.stringify(value))
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  let json = value instanceof JsonText ? value.json : JSON.stringify(value);
+  // Nearly no answer holds them: looking is cheaper than replacing.
+  if (LINE_ENDS.test(json)) json = json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `/**/${callbackName(callback)}(${json})`;
 }
 
