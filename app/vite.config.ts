@@ -17,7 +17,13 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicPerComponent(),
-    preloadStartScreen(['src/templates/start.vue', 'src/compose.ts']),
+    preloadStartScreen([
+      'src/boot/vueParts.ts',
+      'src/boot/ionicParts.ts',
+      'src/boot/startApp.ts',
+      'src/compose.ts',
+      'src/templates/start.vue',
+    ]),
     paintBeforeCode('public/img/logo.svg'),
     // The app shell, the catalogues and the reference data are cached by a service worker, so
     // the app opens without a connection. Nothing of the match server is cached: its calls,

@@ -1,27 +1,31 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
-/** Tags Vite writes into index.html for the entry and the start screen's chunks. */
-const SHEET = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g;
-const STYLE_HINT = /<link rel="preload" as="style"[^>]*href="([^"]+)"[^>]*>\s*/g;
-const MODULE_HINT = /<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>\s*/g;
+/** Every `<link>` of the page (style sheets, preloads, icons, the manifest). */
+const LINK = /<link\b([^>]*?)\/?>\s*/g;
+/** The entry script Vite writes into the page. */
 const ENTRY = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>\s*/g;
+const ATTRIBUTE = /([a-zA-Z-]+)(?:="([^"]*)")?/g;
 
-function take(html: string, pattern: RegExp): { html: string; hrefs: string[] } {
-  const hrefs: string[] = [];
-  const rest = html.replace(pattern, (_tag, href: string) => {
-    hrefs.push(href);
-    return '';
-  });
-  return { html: rest, hrefs };
+type Attributes = Record<string, string>;
+
+function attributes(text: string): Attributes {
+  const found: Attributes = {};
+  for (const [, name, value] of text.matchAll(ATTRIBUTE)) found[name] = value ?? '';
+  return found;
 }
 
 /**
  * The page's own frame of the start screen (`#boot-shell`) draws from the HTML alone: its logo
- * is written into the page, and the app's style sheets and code are asked for only once that
- * frame is on screen, so on a slow line they do not share its bandwidth. The style sheets then
- * no longer hold the first paint; `window.nklStylesReady` settles when they have arrived, and
- * the app waits for it before it draws (see main.ts).
+ * is written into the page, and everything else the page names — the app's style sheets and
+ * code, their preloads, the catalogue, the touch icon — is asked for only once that
+ * frame is on screen, so on a slow line none of it shares the frame's bandwidth (the code starts
+ * a frame later than it could; the screen stands from the first one).
+ *
+ * The style sheets then no longer hold the first paint: `window.nklStylesReady` settles when
+ * they have arrived, and the app waits for it before it draws (see boot/startApp.ts). Scripts
+ * in the page that want to ask for something themselves queue a function on
+ * `window.nklAfterPaint`; the loader calls them at the same moment.
  */
 export function paintBeforeCode(logoFile: string): Plugin {
   return {
@@ -32,25 +36,25 @@ export function paintBeforeCode(logoFile: string): Plugin {
       handler(source) {
         const logo = `data:image/svg+xml,${encodeURIComponent(readFileSync(logoFile, 'utf8').trim())}`;
         let html = source.replace(/(<div id="boot-shell"[\s\S]*?<img src=")[^"]+"/, `$1${logo}"`);
-        const sheets = take(html, SHEET);
-        const styleHints = take(sheets.html, STYLE_HINT);
-        const moduleHints = take(styleHints.html, MODULE_HINT);
-        const entry = take(moduleHints.html, ENTRY);
-        if (entry.hrefs.length !== 1)
-          throw new Error(`expected one entry script, found ${entry.hrefs.length}`);
-        html = entry.html;
+        const links: Attributes[] = [];
+        html = html.replace(LINK, (tag: string, attrs: string) => {
+          const found = attributes(attrs);
+          // The browser asks for the icon after the first paint anyway, and without a link in
+          // the page it would ask for /favicon.ico instead.
+          if (found.rel === 'icon') return tag;
+          links.push(found);
+          return '';
+        });
+        const entries: string[] = [];
+        html = html.replace(ENTRY, (_tag, src: string) => {
+          entries.push(src);
+          return '';
+        });
+        if (entries.length !== 1) throw new Error(`expected one entry script, found ${entries.length}`);
         const loader = `<script>
       (function () {
         var d = document;
-        function link(rel, href, as) {
-          var l = d.createElement('link');
-          l.rel = rel;
-          l.crossOrigin = '';
-          if (as) l.as = as;
-          l.href = href;
-          d.head.appendChild(l);
-          return l;
-        }
+        var links = ${JSON.stringify(links)};
         var started = false;
         var ready;
         window.nklStylesReady = new Promise(function (resolve) {
@@ -59,30 +63,43 @@ export function paintBeforeCode(logoFile: string): Plugin {
         function load() {
           if (started) return;
           started = true;
-          var sheets = ${JSON.stringify(sheets.hrefs)}.map(function (href) {
-            var l = link('stylesheet', href);
-            return new Promise(function (done) {
-              l.onload = l.onerror = done;
-            });
+          var sheets = [];
+          links.forEach(function (attrs) {
+            var l = d.createElement('link');
+            for (var name in attrs) l.setAttribute(name, attrs[name]);
+            if (attrs.rel === 'stylesheet') {
+              sheets.push(
+                new Promise(function (done) {
+                  l.onload = l.onerror = done;
+                }),
+              );
+            }
+            d.head.appendChild(l);
           });
           Promise.all(sheets).then(ready);
-          ${JSON.stringify(styleHints.hrefs)}.forEach(function (href) {
-            link('preload', href, 'style');
-          });
-          ${JSON.stringify(moduleHints.hrefs)}.forEach(function (href) {
-            link('modulepreload', href);
-          });
           var s = d.createElement('script');
           s.type = 'module';
           s.crossOrigin = '';
-          s.src = ${JSON.stringify(entry.hrefs[0])};
+          s.src = ${JSON.stringify(entries[0])};
           d.head.appendChild(s);
+          (window.nklAfterPaint || []).forEach(function (fn) {
+            fn();
+          });
         }
-        // After the frame that shows the page's own drawing; a hidden page draws no frames.
-        requestAnimationFrame(function () {
-          setTimeout(load, 0);
-        });
-        setTimeout(load, 250);
+        // Once the page's own drawing is on screen (the first contentful paint, reported when it
+        // is presented); without paint timing, after the first frame. A hidden page draws
+        // nothing, and a page whose paint is late must not wait for ever: a timer as well.
+        var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+        if (paints && paints.indexOf('paint') >= 0) {
+          new PerformanceObserver(function (list) {
+            if (list.getEntriesByName('first-contentful-paint').length) load();
+          }).observe({ type: 'paint', buffered: true });
+        } else {
+          requestAnimationFrame(function () {
+            setTimeout(load, 0);
+          });
+        }
+        setTimeout(load, 500);
       })();
     </script>
   `;

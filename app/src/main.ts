@@ -1,12 +1,4 @@
-import { IonicVue, useIonRouter } from '@ionic/vue';
-import { createApp } from 'vue';
-import App from './App.vue';
-import { dismissBootShell } from './boot/bootShell';
 import { nextTask } from './boot/nextTask';
-import { installDirectives } from './directives';
-import { ionicDialogConfig } from './platform/ionic/IonicDialogs';
-import { createAppRouter } from './router';
-import { SERVICES } from './services/container';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -17,37 +9,19 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme.css';
 
-/** A test build, for the browser tests: see the hooks below. */
-const testBuild = import.meta.env.VITE_TEST_HOOKS === 'true';
-
-async function start(): Promise<void> {
-  // Each step of the start runs in a task of its own (the code's evaluation is the first).
+/**
+ * The code is evaluated in parts, each in a task of its own, so no single long task holds up
+ * input while the app starts: Vue, then Ionic, then the app itself (which goes on in steps).
+ * The page names every part for preloading, so they download together.
+ */
+async function boot(): Promise<void> {
+  await import('./boot/vueParts');
   await nextTask();
-  const router = createAppRouter();
+  await import('./boot/ionicParts');
   await nextTask();
-  // Popups and the busy overlay show catalogue markup, sanitized before it reaches Ionic.
-  // Ionic takes the "backbutton" event (the hardware back key) only in the native shell; a test
-  // build takes it in a desktop browser too, so browser tests can press the key.
-  const ionicConfig = testBuild ? { ...ionicDialogConfig, hardwareBackButton: true } : ionicDialogConfig;
-  const app = createApp(App).use(IonicVue, ionicConfig).use(router);
-  installDirectives(app);
-  const ionRouter = app.runWithContext(() => useIonRouter());
+  const { startApp } = await import('./boot/startApp');
   await nextTask();
-  // The services are a chunk of their own, evaluated in a task of their own (the page names it
-  // for preloading, so it downloads beside the entry).
-  const { composeServices } = await import('./compose');
-  await nextTask();
-  const services = await composeServices(router, ionRouter);
-  app.provide(SERVICES, services);
-  // Browser tests drive services that no screen reaches yet; only a test build exposes them.
-  if (testBuild) (window as unknown as { nklTest: unknown }).nklTest = services;
-  await nextTask();
-  await router.isReady();
-  await nextTask();
-  // The built page asks for the style sheets beside the code and does not wait for them.
-  await (window as unknown as { nklStylesReady?: Promise<unknown> }).nklStylesReady;
-  app.mount('#app');
-  dismissBootShell();
+  await startApp();
 }
 
-void start();
+void boot();

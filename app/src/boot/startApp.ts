@@ -1,0 +1,41 @@
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from '../App.vue';
+import { installDirectives } from '../directives';
+import { ionicDialogConfig } from '../platform/ionic/IonicDialogs';
+import { createAppRouter } from '../router';
+import { SERVICES } from '../services/container';
+import { dismissBootShell } from './bootShell';
+import { nextTask } from './nextTask';
+
+/** A test build, for the browser tests: see the hooks below. */
+const testBuild = import.meta.env.VITE_TEST_HOOKS === 'true';
+
+/** Builds the app and draws its first screen, each step in a task of its own. */
+export async function startApp(): Promise<void> {
+  const router = createAppRouter();
+  await nextTask();
+  // Popups and the busy overlay show catalogue markup, sanitized before it reaches Ionic.
+  // Ionic takes the "backbutton" event (the hardware back key) only in the native shell; a test
+  // build takes it in a desktop browser too, so browser tests can press the key.
+  const ionicConfig = testBuild ? { ...ionicDialogConfig, hardwareBackButton: true } : ionicDialogConfig;
+  const app = createApp(App).use(IonicVue, ionicConfig).use(router);
+  installDirectives(app);
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  await nextTask();
+  // The services are a chunk of their own, evaluated in a task of their own (the page names it
+  // for preloading, so it downloads beside the entry).
+  const { composeServices } = await import('../compose');
+  await nextTask();
+  const services = await composeServices(router, ionRouter);
+  app.provide(SERVICES, services);
+  // Browser tests drive services that no screen reaches yet; only a test build exposes them.
+  if (testBuild) (window as unknown as { nklTest: unknown }).nklTest = services;
+  await nextTask();
+  await router.isReady();
+  await nextTask();
+  // The built page asks for the style sheets beside the code and does not wait for them.
+  await (window as unknown as { nklStylesReady?: Promise<unknown> }).nklStylesReady;
+  app.mount('#app');
+  dismissBootShell();
+}
