@@ -94,10 +94,32 @@ export function visibleTo(state: MatchState, side: SideKey): boolean {
   return !state.deleted && !state[side].removed;
 }
 
-/** Everything of the match one archer is shown, apart from names and times. */
-function seenBy(state: MatchState, side: SideKey): string {
-  if (!visibleTo(state, side)) return 'gone';
-  return JSON.stringify({ profileId: state[side].profileId, ...playView(state, side) });
+function sameEnds(a: readonly EndRecord[], b: readonly EndRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.num !== y.num || x.tot !== y.tot || x.pts !== y.pts || x.arr.length !== y.arr.length) return false;
+    for (let j = 0; j < x.arr.length; j++) if (x.arr[j] !== y.arr[j]) return false;
+  }
+  return true;
+}
+
+/** Whether one archer is shown the same of the match in both states, apart from names and times. */
+function seenAlike(before: MatchState, after: MatchState, side: SideKey): boolean {
+  const was = visibleTo(before, side);
+  if (was !== visibleTo(after, side)) return false;
+  if (!was) return true;
+  if (before[side].profileId !== after[side].profileId) return false;
+  const a = playView(before, side);
+  const b = playView(after, side);
+  return (
+    a.upd === b.upd &&
+    a.mytot === b.mytot &&
+    a.opptot === b.opptot &&
+    sameEnds(a.myends, b.myends) &&
+    sameEnds(a.oppends, b.oppends)
+  );
 }
 
 /**
@@ -106,5 +128,5 @@ function seenBy(state: MatchState, side: SideKey): string {
  * unchanged match again would mark it as news on the phone.
  */
 export function changedSides(before: MatchState, after: MatchState): SideKey[] {
-  return (['challenger', 'opponent'] as const).filter((side) => seenBy(before, side) !== seenBy(after, side));
+  return (['challenger', 'opponent'] as const).filter((side) => !seenAlike(before, after, side));
 }
