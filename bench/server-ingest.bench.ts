@@ -25,6 +25,7 @@ import {
   buildBenchServer,
   listenOnLoopback,
   parseJsonp,
+  recurveChallenge,
   runAsBenchOrServer,
   serveBareRoute,
   startServerChild,
@@ -145,16 +146,7 @@ async function serveNockline(form: Form): Promise<Ready> {
     return pair;
   });
   const newMatch = async ([a, b]: [Archer, Archer], msg: string): Promise<number> => {
-    const created = await server.call('ChallengeMatch', {
-      ...auth(a),
-      oppid: b.userid,
-      bowtype: 'R',
-      bowprofileid: a.profileid,
-      usage: 'O',
-      dist: '70.122',
-      picreq: 'false',
-      msg,
-    });
+    const created = await server.call('ChallengeMatch', recurveChallenge(a, b.userid, msg));
     const matchid = Number(created.matchid);
     const confirmed = await server.call('ConfirmMatch', {
       ...auth(b),
@@ -446,7 +438,8 @@ async function main(): Promise<void> {
         FORMS.map(
           (f) =>
             `${f.name}: send ${r(row.send[f.kind])}x p99 ${p(row.send[f.kind])}x ` +
-            `(${Math.round(row.send[f.kind].ackRate!)} ends/s), get ${r(row.get[f.kind])}x p99 ${p(row.get[f.kind])}x`,
+            `(${Math.round(row.send[f.kind].ackRate!)} ends/s)` +
+            (WITH_GET ? `, get ${r(row.get[f.kind])}x p99 ${p(row.get[f.kind])}x` : ''),
         ).join('; '),
     );
   }
@@ -468,10 +461,12 @@ async function main(): Promise<void> {
       refused: String(rows.reduce((n, x) => n + x.bare.refused, 0)),
     },
   ];
-  for (const [label, pick] of [
+  const measuredRuns = [
     ['SendMatchUpdates', (x: Row) => x.send],
     ['GetUpdates (one change waiting)', (x: Row) => x.get],
-  ] as const) {
+  ] as const;
+  // GetUpdates left out (BENCH_GET=0) has no row of its own.
+  for (const [label, pick] of measuredRuns.slice(0, WITH_GET ? 2 : 1)) {
     for (const form of FORMS) {
       const ms = rows.map((x) => pick(x)[form.kind]);
       table.push({

@@ -17,6 +17,7 @@ import {
   buildBenchServer,
   listenOnLoopback,
   parseJsonp,
+  recurveChallenge,
   runAsBenchOrServer,
   serveBareRoute,
   startServerChild,
@@ -118,16 +119,7 @@ const arrow = () => VALUES[Math.floor(Math.random() * VALUES.length)];
 /** One match between two archers, to its end; answers whether the server called it completed. */
 async function playMatch(client: Client, a: Auth, b: Auth, cursors: Map<string, number>): Promise<boolean> {
   const auth = (x: Auth) => ({ userid: x.userid, sessid: x.sessid });
-  const created = await client.call('ChallengeMatch', {
-    ...auth(a),
-    oppid: b.userid,
-    bowtype: 'R',
-    bowprofileid: a.profileid,
-    usage: 'O',
-    dist: '70.122',
-    picreq: 'false',
-    msg: '',
-  });
+  const created = await client.call('ChallengeMatch', recurveChallenge(a, b.userid));
   const matchid = String(created.matchid);
   await client.call('ConfirmMatch', { ...auth(b), matchid, accept: 'true', bowprofileid: b.profileid });
   const ends = new Map<Auth, string[][]>([

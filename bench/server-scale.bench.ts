@@ -23,7 +23,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startCluster } from '../server/test/postgres/cluster';
-import { parseJsonp, type Answer } from './lib/loopback';
+import { parseJsonp, recurveChallenge, type Answer } from './lib/loopback';
 import { startServerProcess, timedGet, type RunningServer } from './lib/serverProcesses';
 
 const CONCURRENT = Number(process.env.BENCH_CONCURRENT ?? 50);
@@ -129,16 +129,7 @@ async function playMatch(
   cursors: Map<string, number>,
 ) {
   const auth = (x: Archer) => ({ userid: x.userid, sessid: x.sessid });
-  const created = await clients.call(pa, 'ChallengeMatch', {
-    ...auth(a),
-    oppid: b.userid,
-    bowtype: 'R',
-    bowprofileid: a.profileid,
-    usage: 'O',
-    dist: '70.122',
-    picreq: 'false',
-    msg: `${Math.random()}`,
-  });
+  const created = await clients.call(pa, 'ChallengeMatch', recurveChallenge(a, b.userid, `${Math.random()}`));
   const matchid = String(created.matchid);
   await clients.call(pb, 'ConfirmMatch', { ...auth(b), matchid, accept: 'true', bowprofileid: b.profileid });
   const ends = new Map<Archer, string[][]>([

@@ -51,6 +51,25 @@ export interface Auth {
   sessid: string;
 }
 
+/** ChallengeMatch's query from an archer with a recurve profile: outdoor, 70 m, no pictures. */
+export function recurveChallenge(
+  challenger: Auth & { profileid: string },
+  oppid: string,
+  msg = '',
+): Record<string, string> {
+  return {
+    userid: challenger.userid,
+    sessid: challenger.sessid,
+    oppid,
+    bowtype: 'R',
+    bowprofileid: challenger.profileid,
+    usage: 'O',
+    dist: '70.122',
+    picreq: 'false',
+    msg,
+  };
+}
+
 /** The match server on a fresh data folder, built as in production but not yet listening. */
 export async function buildBenchServer(
   dataDirPrefix: string,

@@ -199,6 +199,28 @@ export function endRecords(ends: string[][]): EndLike[] {
   return records;
 }
 
+/** The query of a SendMatchUpdates carrying the archer's ends, as the app's match update sends it. */
+export function matchUpdateQuery(
+  now: number,
+  who: Archer,
+  matchid: number,
+  ends: string[][],
+  extra: Record<string, unknown> = {},
+): Record<string, string> {
+  const json = JSON.stringify({
+    matchid,
+    upd: 6,
+    lastupd: now,
+    bowprofileid: who.profileid,
+    mytot: 0,
+    myends: endRecords(ends),
+    opptot: 0,
+    oppends: [],
+    ...extra,
+  });
+  return { ...auth(who), matchid: String(matchid), json };
+}
+
 /** Sends the archer's ends as the app's match update does. */
 export async function send(
   server: TestServer,
@@ -207,18 +229,11 @@ export async function send(
   ends: string[][],
   extra: Record<string, unknown> = {},
 ): Promise<Answer> {
-  const json = JSON.stringify({
-    matchid,
-    upd: 6,
-    lastupd: server.clock.now(),
-    bowprofileid: who.profileid,
-    mytot: 0,
-    myends: endRecords(ends),
-    opptot: 0,
-    oppends: [],
-    ...extra,
-  });
-  return call(server.app, 'SendMatchUpdates', { ...auth(who), matchid: String(matchid), json });
+  return call(
+    server.app,
+    'SendMatchUpdates',
+    matchUpdateQuery(server.clock.now(), who, matchid, ends, extra),
+  );
 }
 
 /** GetUpdates from a cursor; answers the records and the next cursor. */

@@ -4,8 +4,8 @@ import {
   accept,
   archer,
   challenge,
-  endRecords,
   matchServer,
+  matchUpdateQuery,
   searchHistorical,
   type Archer,
   type MatchServer,
@@ -26,18 +26,7 @@ function rawSend(
   ends: string[][],
   extra: Record<string, unknown> = {},
 ): Promise<string> {
-  const json = JSON.stringify({
-    matchid,
-    upd: 6,
-    lastupd: server.clock.now(),
-    bowprofileid: who.profileid,
-    mytot: 0,
-    myends: endRecords(ends),
-    opptot: 0,
-    oppends: [],
-    ...extra,
-  });
-  return raw(server, 'SendMatchUpdates', { ...auth(who), matchid: String(matchid), json });
+  return raw(server, 'SendMatchUpdates', matchUpdateQuery(server.clock.now(), who, matchid, ends, extra));
 }
 
 // The match ids and change numbers are SQLite's; the answers are the same on PostgreSQL apart
