@@ -1,7 +1,8 @@
 /**
  * How fast the match server takes ends: autocannon against SendMatchUpdates and GetUpdates,
- * beside a bare Fastify route answering the same JSONP frame, with group commit off (each write
- * commits alone: the behaviour before it) and on, in rounds that alternate in one run.
+ * beside a bare Fastify route answering the same JSONP frame (each endpoint's own answer, kept
+ * from the warm-up; the route's small `cb({"result":0})` is printed too), with group commit off
+ * (each write commits alone: the behaviour before it) and on, in rounds that alternate in one run.
  *
  * Every SendMatchUpdates request carries a real new end: each connection plays matches of its
  * own pair of archers (seeded, accepted, before the round), sending the next end of one side and
@@ -113,6 +114,16 @@ function updateJson(matchid: number, profileid: string, ends: string[][]): strin
     opptot: 0,
     oppends: [],
   });
+}
+
+/** The bare route; the driver sends it the endpoints' answers to write once it has them. */
+async function serveBare(): Promise<{ port: number }> {
+  const frames: Record<string, string> = {};
+  process.on('message', (message) => {
+    Object.assign(frames, (message as { frames: Record<string, string> }).frames);
+    process.send?.('ok');
+  });
+  return { port: await serveBareRoute(frames) };
 }
 
 async function serveNockline(form: Form): Promise<Ready> {
@@ -242,8 +253,21 @@ async function cannon(opts: CannonOptions): Promise<Measured> {
   };
 }
 
-async function measureBare(port: number, connections: number, seconds: number): Promise<Measured> {
-  return cannon({ url: `http://127.0.0.1:${port}/bare`, connections, duration: seconds });
+/**
+ * One taken answer of each endpoint, kept from the warm-up: the bare route answers these very
+ * bytes, so each endpoint is compared with a route writing the same frame.
+ */
+const sampleAnswers: { send?: string; get?: string } = {};
+
+/** The bare route answering `frame` (a name the bare server was given), or its own small frame. */
+async function measureBare(
+  port: number,
+  connections: number,
+  seconds: number,
+  frame?: string,
+): Promise<Measured> {
+  const url = `http://127.0.0.1:${port}/bare${frame ? `/${frame}` : ''}`;
+  return cannon({ url, connections, duration: seconds });
 }
 
 async function measureGetUpdates(ready: Ready, connections: number, seconds: number): Promise<Measured> {
@@ -264,6 +288,7 @@ async function measureGetUpdates(ready: Ready, connections: number, seconds: num
         onResponse: (status, body) => {
           const answer = status === 200 ? parseJsonp(body) : null;
           if (!answer || answer.result !== 0 || (answer.matches as unknown[]).length !== 1) wrong++;
+          else sampleAnswers.get ??= body;
         },
       },
     ],
@@ -338,6 +363,7 @@ async function measureSends(
             return;
           }
           handoff = slot;
+          sampleAnswers.send ??= body;
           const sent = slot.ends[slot.turn].length;
           const taken = (answer.myends as { arr: string[] }[]).filter((e) => e.arr.length > 0).length;
           if (answer.deleted === 'false' && taken >= sent) acknowledged++;
@@ -408,12 +434,30 @@ async function main(): Promise<void> {
     await measureSends(s.ready, seeded, CONNECTIONS, 1);
     if (WITH_GET) await measureGetUpdates(s.ready, CONNECTIONS, 1);
   }
+  // The bare route learns the endpoints' answers from the warm-up, then warms up on them too.
+  const frames = Object.fromEntries(Object.entries(sampleAnswers).filter(([, body]) => body !== undefined));
+  await new Promise<void>((resolve) => {
+    bare.child.once('message', () => resolve());
+    bare.child.send({ frames });
+  });
+  for (const frame of Object.keys(frames)) await measureBare(bare.ready.port, CONNECTIONS, 1, frame);
 
-  type Row = { bare: Measured; send: Record<Form, Measured>; get: Record<Form, Measured> };
+  /** `bare` answers a small frame; `bareSend` and `bareGet` the endpoints' own answers. */
+  type Row = {
+    bare: Measured;
+    bareSend: Measured;
+    bareGet: Measured;
+    send: Record<Form, Measured>;
+    get: Record<Form, Measured>;
+  };
   const rows: Row[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     const row = { send: {}, get: {} } as Row;
     row.bare = await measureBare(bare.ready.port, CONNECTIONS, SECONDS);
+    row.bareSend = await measureBare(bare.ready.port, CONNECTIONS, SECONDS, 'send');
+    row.bareGet = WITH_GET
+      ? await measureBare(bare.ready.port, CONNECTIONS, SECONDS, 'get')
+      : { rate: NaN, p99: NaN, refused: 0 };
     // Odd rounds off first, even rounds on first, so neither form always runs right after the bare route.
     const order = round % 2 ? FORMS : [...FORMS].reverse();
     for (const form of order) {
@@ -431,42 +475,49 @@ async function main(): Promise<void> {
         : { rate: NaN, p99: NaN, refused: 0 };
     }
     rows.push(row);
-    const r = (m: Measured) => (m.rate / row.bare.rate).toFixed(2);
-    const p = (m: Measured) => (m.p99 / row.bare.p99).toFixed(2);
+    const r = (m: Measured, base: Measured) => (m.rate / base.rate).toFixed(2);
+    const p = (m: Measured, base: Measured) => (m.p99 / base.p99).toFixed(2);
     console.log(
-      `round ${round}: bare ${Math.round(row.bare.rate)} req/s p99 ${row.bare.p99.toFixed(2)} ms; ` +
+      `round ${round}: bare ${Math.round(row.bare.rate)} req/s p99 ${row.bare.p99.toFixed(2)} ms ` +
+        `(with the send answer ${Math.round(row.bareSend.rate)}, the get answer ${Math.round(row.bareGet.rate)}); ` +
         FORMS.map(
           (f) =>
-            `${f.name}: send ${r(row.send[f.kind])}x p99 ${p(row.send[f.kind])}x ` +
+            `${f.name}: send ${r(row.send[f.kind], row.bareSend)}x p99 ${p(row.send[f.kind], row.bareSend)}x ` +
             `(${Math.round(row.send[f.kind].ackRate!)} ends/s)` +
-            (WITH_GET ? `, get ${r(row.get[f.kind])}x p99 ${p(row.get[f.kind])}x` : ''),
+            (WITH_GET
+              ? `, get ${r(row.get[f.kind], row.bareGet)}x p99 ${p(row.get[f.kind], row.bareGet)}x`
+              : ''),
         ).join('; '),
     );
   }
 
+  const bareRow = (run: string, pick: (x: Row) => Measured): Record<string, string> => ({
+    run,
+    'req/s': spread(
+      rows.map((x) => pick(x).rate),
+      0,
+    ),
+    'req/s ratio to bare': '1',
+    'p99 ms': spread(
+      rows.map((x) => pick(x).p99),
+      2,
+    ),
+    'p99 ratio to bare': '1',
+    'acknowledged ends/s': '',
+    refused: String(rows.reduce((n, x) => n + pick(x).refused, 0)),
+  });
   const table: Record<string, string>[] = [
-    {
-      run: 'bare Fastify route',
-      'req/s': spread(
-        rows.map((x) => x.bare.rate),
-        0,
-      ),
-      'req/s ratio to bare': '1',
-      'p99 ms': spread(
-        rows.map((x) => x.bare.p99),
-        2,
-      ),
-      'p99 ratio to bare': '1',
-      'acknowledged ends/s': '',
-      refused: String(rows.reduce((n, x) => n + x.bare.refused, 0)),
-    },
+    bareRow('bare Fastify route, small frame', (x) => x.bare),
+    bareRow("bare route, SendMatchUpdates' answer", (x) => x.bareSend),
+    ...(WITH_GET ? [bareRow("bare route, GetUpdates' answer", (x: Row) => x.bareGet)] : []),
   ];
+  // Each endpoint is compared with the bare route writing its own answer.
   const measuredRuns = [
-    ['SendMatchUpdates', (x: Row) => x.send],
-    ['GetUpdates (one change waiting)', (x: Row) => x.get],
+    ['SendMatchUpdates', (x: Row) => x.send, (x: Row) => x.bareSend],
+    ['GetUpdates (one change waiting)', (x: Row) => x.get, (x: Row) => x.bareGet],
   ] as const;
   // GetUpdates left out (BENCH_GET=0) has no row of its own.
-  for (const [label, pick] of measuredRuns.slice(0, WITH_GET ? 2 : 1)) {
+  for (const [label, pick, base] of measuredRuns.slice(0, WITH_GET ? 2 : 1)) {
     for (const form of FORMS) {
       const ms = rows.map((x) => pick(x)[form.kind]);
       table.push({
@@ -476,7 +527,7 @@ async function main(): Promise<void> {
           0,
         ),
         'req/s ratio to bare': spread(
-          rows.map((x, i) => ms[i].rate / x.bare.rate),
+          rows.map((x, i) => ms[i].rate / base(x).rate),
           2,
         ),
         'p99 ms': spread(
@@ -484,7 +535,7 @@ async function main(): Promise<void> {
           2,
         ),
         'p99 ratio to bare': spread(
-          rows.map((x, i) => ms[i].p99 / x.bare.p99),
+          rows.map((x, i) => ms[i].p99 / base(x).p99),
           2,
         ),
         'acknowledged ends/s':
@@ -537,7 +588,4 @@ async function main(): Promise<void> {
   for (const s of servers.values()) s.child.kill('SIGTERM');
 }
 
-runAsBenchOrServer(
-  async (kind) => (kind === 'bare' ? { port: await serveBareRoute() } : serveNockline(kind as Form)),
-  main,
-);
+runAsBenchOrServer(async (kind) => (kind === 'bare' ? serveBare() : serveNockline(kind as Form)), main);

@@ -27,13 +27,23 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
   return (app.server.address() as { port: number }).port;
 }
 
-/** The baseline: GET /bare answers `cb({"result":0})` with the endpoints' headers. */
-export async function serveBareRoute(): Promise<number> {
+/**
+ * The baseline: GET /bare answers `cb({"result":0})` with the endpoints' headers, and
+ * GET /bare/<name> answers `frames[name]` as it stands (an endpoint's own answer, so the
+ * baseline writes the same bytes); `frames` may be filled in after the server listens.
+ */
+export async function serveBareRoute(frames: Record<string, string> = {}): Promise<number> {
   const app = Fastify({ logger: false });
   const body = frameJsonp('cb', { result: 0 });
   app.get('/bare', async (_req, reply) => {
     reply.headers(JSONP_HEADERS);
     return body;
+  });
+  app.get<{ Params: { name: string } }>('/bare/:name', async (req, reply) => {
+    const frame = Object.hasOwn(frames, req.params.name) ? frames[req.params.name] : undefined;
+    if (frame === undefined) return reply.code(404).send();
+    reply.headers(JSONP_HEADERS);
+    return frame;
   });
   return listenOnLoopback(app);
 }
