@@ -28,6 +28,9 @@ test('a challenge the full phone storage cannot take shows the storage message, 
   await openAppAs(page, pia);
   const rows = page.locator('[data-state="main.main-tabs.tab-updates"] [data-matchid]');
   await expect(rows).toHaveCount(0);
+  // The storage is full before the challenge is made: the open app hears of it at once on the
+  // live stream and fetches, which must not find room either.
+  expect(await fillStorage(page)).toBeGreaterThan(0);
   await ok(server, 'ChallengeMatch', {
     userid: ola.userid,
     sessid: ola.sessid,
@@ -40,7 +43,6 @@ test('a challenge the full phone storage cannot take shows the storage message, 
     msg: 'Good luck!',
   });
 
-  expect(await fillStorage(page)).toBeGreaterThan(0);
   // A new start fetches the updates as the first list opens; the new match does not fit.
   await page.reload();
   await answerPopup(page, /There is no more room on this phone/);
