@@ -59,6 +59,20 @@ export interface OpponentLabel {
   nick: string;
 }
 
+/**
+ * The label of the other side: a historical match names its recorded archer (as name and
+ * nickname), any other match the opponent's public names (empty before their settings are saved).
+ */
+export function opponentLabel(
+  oppid: number,
+  recordedArcher: string | null | undefined,
+  historical: boolean,
+  names: { nick: string | null; name: string | null } | undefined,
+): OpponentLabel {
+  if (historical) return { oppid, name: recordedArcher ?? '', nick: recordedArcher ?? '' };
+  return { oppid, name: names?.name ?? '', nick: names?.nick ?? '' };
+}
+
 /** The full match record of GetUpdates (texts where the app compares texts). */
 export function matchRecord(
   state: MatchState,

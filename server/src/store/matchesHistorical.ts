@@ -37,8 +37,6 @@ export interface HistoricalRepository {
   search(criteria: HistoricalSearch, limit: number): Promise<HistoricalRow[]>;
   /** A recorded match that can still be taken up. */
   byId(histid: number): Promise<HistoricalRow | undefined>;
-  /** A recorded match, withdrawn ones included (for matches already played). */
-  anyById(histid: number): Promise<HistoricalRow | undefined>;
 }
 
 interface Row extends Omit<HistoricalRow, 'ends'> {
@@ -75,7 +73,6 @@ class SqliteHistorical implements HistoricalRepository {
           ORDER BY year DESC, archer, histid LIMIT ?`,
       ),
       byId: db.prepare(`SELECT ${columns} FROM historical_matches WHERE histid = ? AND withdrawn = 0`),
-      anyById: db.prepare(`SELECT ${columns} FROM historical_matches WHERE histid = ?`),
     };
   }
 
@@ -136,10 +133,6 @@ class SqliteHistorical implements HistoricalRepository {
 
   async byId(histid: number): Promise<HistoricalRow | undefined> {
     return toRow(this.q.byId.get(histid) as Row | undefined);
-  }
-
-  async anyById(histid: number): Promise<HistoricalRow | undefined> {
-    return toRow(this.q.anyById.get(histid) as Row | undefined);
   }
 }
 

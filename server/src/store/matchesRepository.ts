@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../domain/matchState';
-import type { OpponentLabel } from '../domain/matchView';
+import { opponentLabel, type OpponentLabel } from '../domain/matchView';
 import type { RepositoryFactory } from './index';
 import { recordResult } from './rankingRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from './matchRows';
@@ -276,12 +276,12 @@ export class SqliteMatches implements MatchesRepository {
       if (first.matchid === null) continue;
       const match = toStored(first, sides);
       const other = otherSide(first.change_role);
-      const oppid = match.state[other].userId;
-      const recorded = first.histid !== null ? (first.hist_archer ?? '') : null;
-      const opponent =
-        recorded !== null
-          ? { oppid, name: recorded, nick: recorded }
-          : { oppid, name: names.get(other)?.name ?? '', nick: names.get(other)?.nick ?? '' };
+      const opponent = opponentLabel(
+        match.state[other].userId,
+        first.hist_archer,
+        first.histid !== null,
+        names.get(other),
+      );
       changes.push({ match, side: first.change_role, seq: first.change_seq, opponent });
     }
     return { changes, cursor: last };

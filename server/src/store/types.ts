@@ -37,18 +37,6 @@ export interface UserSettings {
   avail: boolean;
 }
 
-/** What other archers may see of a user (searches, opponents, ranking). */
-export interface PublicUser {
-  userid: number;
-  nick: string;
-  name: string;
-  gender: string;
-  isocountry: string;
-  city: string;
-  avail: boolean;
-  hasAvatar: boolean;
-}
-
 export type SaveSettingsOutcome = 'ok' | 'nick-in-use' | 'email-in-use';
 
 export interface UsersRepository {
@@ -65,7 +53,6 @@ export interface UsersRepository {
   saveSettings(userid: number, settings: UserSettings): Promise<SaveSettingsOutcome>;
   savePushChoices(userid: number, push: PushChoices): Promise<void>;
   setHasAvatar(userid: number, hasAvatar: boolean): Promise<void>;
-  publicUsers(userids: readonly number[]): Promise<PublicUser[]>;
 }
 
 export interface SessionRow {

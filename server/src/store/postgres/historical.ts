@@ -82,10 +82,4 @@ export class PgHistorical implements HistoricalRepository {
       ),
     );
   }
-
-  async anyById(histid: number): Promise<HistoricalRow | undefined> {
-    return toRow(
-      await first<Row>(this.pool, `SELECT ${COLUMNS} FROM historical_matches WHERE histid = $1`, [histid]),
-    );
-  }
 }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../../domain/matchState';
+import { opponentLabel } from '../../domain/matchView';
 import type { MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
 import { first, rows, transaction, type Queryable } from './db';
@@ -207,10 +208,7 @@ export class PgMatches implements MatchesRepository {
           const match = toStored(r, r.sides);
           const oppid = match.state[otherSide(f.role)].userId;
           const names = r.names?.find((n) => n.userid === oppid);
-          const opponent =
-            r.histid !== null
-              ? { oppid, name: r.hist_archer ?? '', nick: r.hist_archer ?? '' }
-              : { oppid, name: names?.name ?? '', nick: names?.nick ?? '' };
+          const opponent = opponentLabel(oppid, r.hist_archer, r.histid !== null, names);
           changes.push({ match, side: f.role, seq: f.seq, opponent });
         }
         return { changes, cursor: found.length > 0 ? found[found.length - 1].seq : from };

@@ -1,15 +1,8 @@
 import type pg from 'pg';
-import type {
-  PublicUser,
-  PushChoices,
-  SaveSettingsOutcome,
-  UserRow,
-  UserSettings,
-  UsersRepository,
-} from '../types';
-import { personOf, type UserRecord } from '../sqlite/userRecord';
+import type { PushChoices, SaveSettingsOutcome, UserRow, UserSettings, UsersRepository } from '../types';
+import type { UserRecord } from '../sqlite/userRecord';
 import { toUser } from '../sqlite/users';
-import { changed, first, isUniqueViolation, rows, transaction } from './db';
+import { changed, first, isUniqueViolation, transaction } from './db';
 
 const BY_EMAIL = 'SELECT * FROM users WHERE lower(email) = lower($1)';
 const NICK_IN_USE = 'SELECT 1 FROM users WHERE lower(nick) = lower($1) AND userid <> $2';
@@ -113,23 +106,5 @@ export class PgUsers implements UsersRepository {
 
   async setHasAvatar(userid: number, hasAvatar: boolean): Promise<void> {
     await this.pool.query('UPDATE users SET has_avatar = $1 WHERE userid = $2', [hasAvatar ? 1 : 0, userid]);
-  }
-
-  async publicUsers(userids: readonly number[]): Promise<PublicUser[]> {
-    if (userids.length === 0) return [];
-    const found = await rows<UserRecord & { nick: string }>(
-      this.pool,
-      `SELECT userid, nick, name, gender, isocountry, city, avail, has_avatar FROM users
-         WHERE userid = ANY($1::int[]) AND settings_saved = 1`,
-      [[...userids]],
-    );
-    const byId = new Map(found.map((r) => [r.userid, r]));
-    const out: PublicUser[] = [];
-    // In the order asked for, as the SQLite store answers them.
-    for (const id of userids) {
-      const r = byId.get(id);
-      if (r) out.push({ userid: r.userid, nick: r.nick, ...personOf(r), hasAvatar: r.has_avatar === 1 });
-    }
-    return out;
   }
 }

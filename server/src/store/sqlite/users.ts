@@ -1,12 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type {
-  PublicUser,
-  PushChoices,
-  SaveSettingsOutcome,
-  UserRow,
-  UserSettings,
-  UsersRepository,
-} from '../types';
+import type { PushChoices, SaveSettingsOutcome, UserRow, UserSettings, UsersRepository } from '../types';
 import { personOf, pushChoicesOf, type UserRecord } from './userRecord';
 
 export function toUser(r: UserRecord | undefined): UserRow | undefined {
@@ -59,10 +52,6 @@ export class SqliteUsers implements UsersRepository {
            WHERE userid = ?`,
       ),
       setAvatar: db.prepare('UPDATE users SET has_avatar = ? WHERE userid = ?'),
-      publicUser: db.prepare(
-        `SELECT userid, nick, name, gender, isocountry, city, avail, has_avatar FROM users
-           WHERE userid = ? AND settings_saved = 1`,
-      ),
     };
   }
 
@@ -148,20 +137,5 @@ export class SqliteUsers implements UsersRepository {
 
   async setHasAvatar(userid: number, hasAvatar: boolean): Promise<void> {
     this.q.setAvatar.run(hasAvatar ? 1 : 0, userid);
-  }
-
-  async publicUsers(userids: readonly number[]): Promise<PublicUser[]> {
-    const out: PublicUser[] = [];
-    for (const id of userids) {
-      const r = this.q.publicUser.get(id) as (UserRecord & { nick: string }) | undefined;
-      if (!r) continue;
-      out.push({
-        userid: r.userid,
-        nick: r.nick,
-        ...personOf(r),
-        hasAvatar: r.has_avatar === 1,
-      });
-    }
-    return out;
   }
 }
