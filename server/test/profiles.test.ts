@@ -120,9 +120,16 @@ describe('bow profiles and equipment', () => {
       modelid: '',
       desc: '',
     };
+    const { equipid: kept } = await equip(ann, { profileid: String(profileid), type: 'AR' });
+    // Deleting what is gone already (the archer's other phone, or a try whose answer was lost) succeeds.
     expect((await call(server.app, 'UpdBowEquip', { ...auth(ann), ...del })).result).toBe(0);
-    expect((await call(server.app, 'UpdBowEquip', { ...auth(ann), ...del })).result).toBe(1);
+    expect((await call(server.app, 'UpdBowEquip', { ...auth(ann), ...del })).result).toBe(0);
     expect((await profile(ann, { profileid: String(profileid), del: 'true' })).result).toBe(0);
+    expect((await profile(ann, { profileid: String(profileid), del: 'true' })).result).toBe(0);
+    const keptDel = { ...del, equipid: String(kept) };
+    expect((await call(server.app, 'UpdBowEquip', { ...auth(ann), ...keptDel })).result).toBe(0);
+    expect((await call(server.app, 'UpdBowEquip', { ...auth(bob), ...keptDel })).result).toBe(1);
+    expect((await profile(bob, { profileid: String(profileid), del: 'true' })).result).toBe(1);
     expect((await settings(ann)) as { profileid: number }[]).not.toContainEqual(
       expect.objectContaining({ profileid }),
     );

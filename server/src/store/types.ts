@@ -129,7 +129,10 @@ export interface ProfilesRepository {
   create(userid: number, fields: ProfileFields): Promise<number>;
   /** False when the profile is not the user's own live profile. */
   update(userid: number, profileid: number, fields: ProfileFields): Promise<boolean>;
-  /** Marks the profile deleted (matches keep referring to it) and removes its equipment. */
+  /**
+   * Marks the profile deleted (matches keep referring to it) and removes its equipment; true also
+   * when it was deleted before, false only when the profile is not the user's.
+   */
   remove(userid: number, profileid: number): Promise<boolean>;
   /** One profile, deleted ones included, for checks of its owner and bow type. */
   byId(profileid: number): Promise<ProfileRow | undefined>;
@@ -138,6 +141,7 @@ export interface ProfilesRepository {
   /** A new item of the user's own live profile, or null when the profile is not theirs. */
   createEquip(userid: number, profileid: number, fields: EquipFields): Promise<number | null>;
   updateEquip(userid: number, profileid: number, equipid: number, fields: EquipFields): Promise<boolean>;
+  /** True also when the item is gone already; false only when the profile is not the user's. */
   removeEquip(userid: number, profileid: number, equipid: number): Promise<boolean>;
 }
 

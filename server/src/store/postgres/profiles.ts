@@ -111,9 +111,10 @@ export class PgProfiles implements ProfilesRepository {
 
   async remove(userid: number, profileid: number): Promise<boolean> {
     return transaction(this.pool, async (c) => {
+      // A profile deleted before (by the archer's other phone, or a try whose answer was lost) is gone already.
       const marked = await changed(
         c,
-        'UPDATE bow_profiles SET deleted = 1 WHERE profileid = $1 AND userid = $2 AND deleted = 0',
+        'UPDATE bow_profiles SET deleted = 1 WHERE profileid = $1 AND userid = $2',
         [profileid, userid],
       );
       if (marked !== 1) return false;
@@ -162,13 +163,15 @@ export class PgProfiles implements ProfilesRepository {
 
   async removeEquip(userid: number, profileid: number, equipid: number): Promise<boolean> {
     return transaction(this.pool, async (c) => {
-      if (!(await lockOwnLive(c, userid, profileid))) return false;
-      return (
-        (await changed(c, 'DELETE FROM equipment WHERE equipid = $1 AND profileid = $2', [
-          equipid,
-          profileid,
-        ])) === 1
+      const owned = await first(
+        c,
+        'SELECT 1 FROM bow_profiles WHERE profileid = $1 AND userid = $2 FOR SHARE',
+        [profileid, userid],
       );
+      if (owned === undefined) return false;
+      // An item already gone, alone or with its deleted profile, needs nothing more.
+      await c.query('DELETE FROM equipment WHERE equipid = $1 AND profileid = $2', [equipid, profileid]);
+      return true;
     });
   }
 }

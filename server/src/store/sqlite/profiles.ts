@@ -49,9 +49,8 @@ export class SqliteProfiles implements ProfilesRepository {
         `UPDATE bow_profiles SET name = ?, bowtype = ?, usage = ?, descr = ?
            WHERE profileid = ? AND userid = ? AND deleted = 0`,
       ),
-      markDeleted: db.prepare(
-        'UPDATE bow_profiles SET deleted = 1 WHERE profileid = ? AND userid = ? AND deleted = 0',
-      ),
+      owns: db.prepare('SELECT 1 FROM bow_profiles WHERE profileid = ? AND userid = ?'),
+      markDeleted: db.prepare('UPDATE bow_profiles SET deleted = 1 WHERE profileid = ? AND userid = ?'),
       removeAllEquip: db.prepare('DELETE FROM equipment WHERE profileid = ?'),
       byId: db.prepare('SELECT * FROM bow_profiles WHERE profileid = ?'),
       // One statement, so profiles and items are read from the same moment.
@@ -87,6 +86,7 @@ export class SqliteProfiles implements ProfilesRepository {
   async remove(userid: number, profileid: number): Promise<boolean> {
     return this.db
       .transaction(() => {
+        // A profile deleted before (by the archer's other phone, or a try whose answer was lost) is gone already.
         if (this.q.markDeleted.run(profileid, userid).changes !== 1) return false;
         this.q.removeAllEquip.run(profileid);
         return true;
@@ -150,8 +150,10 @@ export class SqliteProfiles implements ProfilesRepository {
   async removeEquip(userid: number, profileid: number, equipid: number): Promise<boolean> {
     return this.db
       .transaction(() => {
-        if (!this.ownsLive(userid, profileid)) return false;
-        return this.q.removeEquip.run(equipid, profileid).changes === 1;
+        // An item already gone, alone or with its deleted profile, needs nothing more.
+        if (this.q.owns.get(profileid, userid) === undefined) return false;
+        this.q.removeEquip.run(equipid, profileid);
+        return true;
       })
       .immediate();
   }
