@@ -188,6 +188,26 @@ describe('equipment of a profile', () => {
     expect(lastPopup(rig).request.message).toBe(NO_CONNECTION);
   });
 
+  it('a new item of a stored profile opens after the typed changes are saved, locally and on the server', async () => {
+    const rig = profileRig();
+    const id = storeProfile(rig, { profileid: 77, name: 'Target', bowtype: 'R', usage: 'O', desc: '' });
+    const ctrl = await openEdit(rig, id);
+    Object.assign(ctrl.profile, { name: 'Outdoor recurve', desc: 'club bow' });
+    ctrl.chooseEquipType('LI');
+    expect(rig.db.Profile.getAll()[0]).toMatchObject({ name: 'Outdoor recurve', desc: 'club bow' });
+    expect(request(rig).query).toMatchObject({ profileid: '77', name: 'Outdoor recurve', desc: 'club bow' });
+    expect(rig.navigation.history).toEqual([]);
+    answer(rig, { result: 0, profileid: 77 });
+    await settle();
+    expect(rig.navigation.history).toEqual([
+      {
+        state: PROFILE_EQUIP_STATE,
+        params: { profileid: '77', equiptype: 'LI', equipid: '' },
+        direction: 'forward',
+      },
+    ]);
+  });
+
   it('an existing item opens after the profile is saved', async () => {
     const rig = profileRig();
     const ctrl = await openEdit(rig, withItems(rig));

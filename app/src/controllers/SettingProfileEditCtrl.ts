@@ -258,15 +258,12 @@ export class SettingProfileEditCtrl {
   }
 
   /**
-   * A type chosen from "Add equipment". A profile the server has not stored yet is saved
-   * first; the equipment screen opens only once the profile has its server id.
+   * A type chosen from "Add equipment". The profile is saved first, so what was typed into it
+   * is kept (and a new profile gets its server id); the equipment screen opens only once the
+   * profile has one.
    */
   chooseEquipType(type: string): void {
     this.addEquipOpen = false;
-    if (this.hasProfileId()) {
-      this.openEquip(type, '');
-      return;
-    }
     this.saveProfile(() => {
       if (this.hasProfileId()) this.openEquip(type, '');
     });
