@@ -8,7 +8,7 @@ import { FileUploader } from '../services/FileUploader';
 import { LanguageMgr } from '../services/LanguageMgr';
 import { InvalidSessionRule } from '../services/ServerContract';
 import { accountRig, answer, lastPopup, popups, request, TEST_SERVER } from './accountTestRig';
-import { AVATAR_PICTURE, SettingsCtrl, USER_ICON } from './SettingsCtrl';
+import { AVATAR_PICTURE, AVATAR_UPLOAD_WAIT_MS, SettingsCtrl, USER_ICON } from './SettingsCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const NOW = Date.UTC(2031, 5, 1, 12);
@@ -467,6 +467,42 @@ describe('SettingsCtrl: the avatar', () => {
     expect(await save(o, { result: 0 }, () => o.ctrl.saveAndReturn())).toBe(true);
     expect(o.uploads.uploads).toHaveLength(2);
     expect(o.ctrl.avatarChanged).toBe(false);
+  });
+
+  it('Done waits for the upload under the busy overlay, ignores further taps, and stops waiting after its time limit', async () => {
+    const o = await picked();
+    o.uploads.hold = true;
+    const first = o.ctrl.saveAndReturn();
+    await flush();
+    const second = o.ctrl.saveAndReturn();
+    answer(o.rig, { result: 0 });
+    await flush();
+    expect(o.rig.dialogs.busyText).toBe('SETTINGS.UPDATINGSETTINGS');
+    const third = o.ctrl.saveAndReturn();
+    await flush();
+    expect(o.rig.transport.requests).toHaveLength(1);
+    expect(o.uploads.uploads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(AVATAR_UPLOAD_WAIT_MS - 1);
+    expect(o.rig.dialogs.busyText).toBe('SETTINGS.UPDATINGSETTINGS');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toBe(false);
+    expect([await second, await third]).toEqual([false, false]);
+    expect(o.rig.dialogs.busyText).toBeNull();
+    expect(popups(o.rig)).toEqual([
+      { title: 'SETTINGS.TITLE', message: 'SETTINGS.AVATAR_UPLOAD_ERR', open: true },
+    ]);
+    expect(o.rig.navigation.history).toEqual([]);
+    expect(o.ctrl.avatarChanged).toBe(true);
+    // Done again waits for the upload still under way rather than sending the picture twice.
+    const again = o.ctrl.saveAndReturn();
+    await flush();
+    answer(o.rig, { result: 0 });
+    await flush();
+    o.uploads.release();
+    expect(await again).toBe(true);
+    expect(o.uploads.uploads).toHaveLength(1);
+    expect(o.ctrl.avatarChanged).toBe(false);
+    expect(o.rig.navigation.history.at(-1)?.state).toBe('main.main-tabs.tab-updates');
   });
 
   it('a refused storage permission does nothing', async () => {

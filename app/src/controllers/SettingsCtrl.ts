@@ -27,6 +27,9 @@ export const USER_ICON = 'img/user_icon.png';
 /** How long after a language change the gender names and time abbreviations are taken again. */
 export const LANGUAGE_REFRESH_MS = 100;
 
+/** How long leaving the screen waits for the avatar upload once the settings are saved. */
+export const AVATAR_UPLOAD_WAIT_MS = Constants.NKLServer.HTTP_TIMEOUT_MSEC;
+
 /** The avatar as picked from the gallery: a small JPEG. */
 export const AVATAR_PICTURE: PictureOptions = { source: 'gallery', width: 100, height: 100, quality: 80 };
 
@@ -118,8 +121,12 @@ export class SettingsCtrl {
   private readonly removeBack: () => void;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
-  /** The avatar upload of the last save while it runs; true when the server took the picture. */
+  /** The avatar upload of the last save; true when the server took the picture. */
   private upload: Promise<boolean> | undefined;
+  /** The avatar upload still under way, which a later save waits for instead of sending again. */
+  private uploading: Promise<boolean> | undefined;
+  /** The save that leaves the screen, while it runs: further taps wait for it. */
+  private leaving: Promise<boolean> | undefined;
 
   constructor(private readonly deps: SettingsCtrlDeps) {
     this.user = formRecord({ ...deps.db.User.getEmpty(), userid: deps.credentials.getUserId() });
@@ -363,7 +370,7 @@ export class SettingsCtrl {
       utils.showMessage(title, texts.t('EDITPROF.MISSINGDATA'));
       return false;
     }
-    if (this.avatarChanged) this.upload = this.uploadAvatar();
+    if (this.avatarChanged) this.upload = this.uploading ?? this.uploadAvatar();
     const u = { ...this.user };
     utils.showSpinner(texts.t('SETTINGS.UPDATINGSETTINGS'));
     const outcome = await ask((ok, err) =>
@@ -415,7 +422,7 @@ export class SettingsCtrl {
     const url =
       `${serverUrl}${Constants.NKLServer.UPLOADURL}?userid=${encodeURIComponent(credentials.getUserId())}` +
       `&sessid=${encodeURIComponent(credentials.getSessionId())}`;
-    return fileUploader.uploadFileToUrl(this.avatar, url).then(
+    const upload = fileUploader.uploadFileToUrl(this.avatar, url).then(
       () => {
         this.avatarChanged = false;
         return true;
@@ -425,16 +432,50 @@ export class SettingsCtrl {
         return false;
       },
     );
+    this.uploading = upload;
+    void upload.then(() => {
+      if (this.uploading === upload) this.uploading = undefined;
+    });
+    return upload;
+  }
+
+  /**
+   * Waits, under the busy overlay, for the avatar upload; an upload that takes longer than
+   * `AVATAR_UPLOAD_WAIT_MS` counts as failed here (the next save waits for it again).
+   */
+  private async uploadArrived(upload: Promise<boolean>): Promise<boolean> {
+    const { utils, texts } = this.deps;
+    utils.showSpinner(texts.t('SETTINGS.UPDATINGSETTINGS'));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Not one of the screen's timers: leaving the screen must not leave the overlay up.
+    const late = new Promise<'late'>(
+      (resolve) => (timer = setTimeout(() => resolve('late'), AVATAR_UPLOAD_WAIT_MS)),
+    );
+    const outcome = await Promise.race([upload, late]);
+    clearTimeout(timer);
+    utils.hideSpinner();
+    if (outcome !== 'late') return outcome;
+    if (!this.destroyed) utils.showMessage(texts.t('SETTINGS.TITLE'), texts.t('SETTINGS.AVATAR_UPLOAD_ERR'));
+    return false;
   }
 
   /**
    * Saves; the screen is left only when the settings were accepted and a picture sent with them
    * has arrived too, so a failed picture is not left behind unnoticed: the user can save again.
    */
-  private async saveThenLeave(leave: () => void): Promise<boolean> {
+  private saveThenLeave(leave: () => void): Promise<boolean> {
+    if (this.leaving) return this.leaving.then(() => false);
+    const leaving = this.saveThenLeaveOnce(leave);
+    this.leaving = leaving;
+    const done = () => (this.leaving = undefined);
+    void leaving.then(done, done);
+    return leaving;
+  }
+
+  private async saveThenLeaveOnce(leave: () => void): Promise<boolean> {
     this.upload = undefined;
     const saved = await this.saveSettings();
-    const pictureArrived = saved && (this.upload ? await this.upload : true);
+    const pictureArrived = saved && (this.upload ? await this.uploadArrived(this.upload) : true);
     if (!saved || !pictureArrived || this.destroyed) return false;
     leave();
     return true;
