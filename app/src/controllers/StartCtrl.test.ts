@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../modules/Constants';
 import { FakeHttpTransport } from '../platform/fakes/FakeHttpTransport';
 import { FbService } from '../services/FbService';
 import { MatchMgr } from '../services/MatchMgr';
@@ -141,17 +142,36 @@ describe('opening the start screen: the session check', () => {
     expect(rig.registrations).toEqual(['sess-1']);
   });
 
-  it('a failed request after 200 ms shows its message at once and keeps the credentials', async () => {
+  it.each([
+    ['no connection', (rig: AccountRig) => rig.transport.fail()],
+    ['the time-out', () => vi.advanceTimersByTimeAsync(Constants.NKLServer.HTTP_TIMEOUT_MSEC)],
+  ])(
+    'while the browser claims to be online, a check that gets no answer (%s) opens the app offline',
+    async (_label, noAnswer) => {
+      const { rig } = openedWithSession();
+      await vi.advanceTimersByTimeAsync(200);
+      await noAnswer(rig);
+      await flush();
+      expect(rig.dialogs.busyText).toBeNull();
+      expect(popups(rig)).toEqual([]);
+      expect(rig.navigation.history).toEqual([{ state: UPDATES, params: {}, root: true }]);
+      expect(rig.registrations).toEqual(['sess-1']);
+      expect(rig.credentials.getSessionId()).toBe('sess-1');
+    },
+  );
+
+  it('an HTTP error answer shows its message at once, keeps the credentials and stays', async () => {
     const { rig } = openedWithSession();
     await vi.advanceTimersByTimeAsync(200);
-    rig.transport.fail();
+    rig.transport.answer('', 502, 'Bad Gateway');
     await flush();
     expect(rig.dialogs.busyText).toBeNull();
     expect(popups(rig)).toEqual([
-      { title: 'LOGIN.TITLE', message: 'LOGIN.UNKNOWN_ERR<br>[HTTP 0, No connection]', open: true },
+      { title: 'LOGIN.TITLE', message: 'LOGIN.UNKNOWN_ERR<br>[HTTP 502, Bad Gateway]', open: true },
     ]);
     expect(rig.credentials.getSessionId()).toBe('sess-1');
     expect(rig.navigation.history).toHaveLength(0);
+    expect(rig.registrations).toEqual([]);
   });
 
   it('an expired session (1) shows its message after the display time and opens the log-in form', async () => {

@@ -9,7 +9,7 @@ import type { DevicePort } from '../platform/device';
 import type { NavigationPort } from '../platform/navigation';
 import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { FbService } from '../services/FbService';
-import type { HttpHelper, ServerAnswer } from '../services/HttpHelper';
+import { isNoAnswerError, type HttpHelper, type ServerAnswer } from '../services/HttpHelper';
 import type { MatchMgr } from '../services/MatchMgr';
 import type { PrefsStore } from '../services/PrefsStore';
 import type { PushMsgMgr } from '../services/PushMsgMgr';
@@ -121,10 +121,7 @@ export class StartCtrl {
     this.startTime = 0;
     db.createDb();
     if (saved && credentials.isLoggedIn() && this.deps.connectivity?.isOnline() === false) {
-      // Offline on the range: the matches are on the phone, so the user scores now and the
-      // ends go out when the connection is back. The push stream connects once it can.
-      this.deps.push.registerForPush();
-      this.navigateToUpdatesOrSettings();
+      this.openOffline();
     } else if (saved && credentials.isLoggedIn()) {
       this.startTime = this.deps.clock();
       this.later(SESSION_CHECK_DELAY_MS, () => {
@@ -192,9 +189,24 @@ export class StartCtrl {
       (answer) => this.afterDisplayTime(() => this.onSessionChecked(answer)),
       (error) => {
         utils.hideSpinner();
+        if (isNoAnswerError(error)) {
+          // No connection, whatever the browser's online flag said: the saved session opens
+          // the app as offline, and the next request that reaches the server checks it.
+          this.openOffline();
+          return;
+        }
         utils.showMessage(this.t('LOGIN.TITLE'), `${this.t('LOGIN.UNKNOWN_ERR')}<br>${error}`);
       },
     );
+  }
+
+  /**
+   * Offline on the range: the matches are on the phone, so the archer scores now and the ends
+   * go out when the connection is back. The push stream connects once it can.
+   */
+  private openOffline(): void {
+    this.deps.push.registerForPush();
+    this.navigateToUpdatesOrSettings();
   }
 
   private onSessionChecked(answer: ServerAnswer): void {

@@ -39,6 +39,11 @@ export function httpErrorString(status: number, statusText: string): string {
   return `[HTTP ${status}, ${statusText}]`;
 }
 
+/** Whether an error string says that no answer came at all: no connection, or the time-out. */
+export function isNoAnswerError(error: string): boolean {
+  return error.startsWith(`[HTTP ${NoAnswer.NO_CONNECTION.status},`);
+}
+
 function isAnswerObject(value: unknown): value is ServerAnswer {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
