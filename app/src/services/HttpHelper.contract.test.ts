@@ -476,14 +476,13 @@ describe('the app request layer against the match server', () => {
           err,
         ),
       );
+    // Deleting what is gone already succeeds: the archer's other phone can remove it too.
     expect((await removeItem()).result).toBe(0);
-    expect((await removeItem()).result).toBe(ResultCodes.UpdBowEquip.CANT_UPDATE);
+    expect((await removeItem()).result).toBe(0);
 
     const spare = await profile(robin, '', 'Spare');
     expect((await profile(robin, String(spare.profileid), 'Spare', true)).result).toBe(0);
-    expect((await profile(robin, String(spare.profileid), 'Spare', true)).result).toBe(
-      ResultCodes.UpdBowProfile.CANT_UPDATE,
-    );
+    expect((await profile(robin, String(spare.profileid), 'Spare', true)).result).toBe(0);
 
     // The bow picture travels under the name the image manager gives it, then is deleted.
     const bowpic = `${Constants.Image.BOWPIC_PREFIX}_u${robin.userid}_prof${robin.profileid}${Constants.Image.EXTENSION}`;
