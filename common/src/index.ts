@@ -1,3 +1,4 @@
 export * from './codes';
 export * from './scoring';
 export * from './equipment';
+export * from './limits';

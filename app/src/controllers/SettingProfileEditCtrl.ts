@@ -1,4 +1,4 @@
-import type { EquipmentCatalogue } from '@nockline/common';
+import { TEXT_LIMITS, type EquipmentCatalogue } from '@nockline/common';
 import { Constants } from '../modules/Constants';
 import type { DB, EquipmentRow, IdKey, ProfileRecord, ProfileRow } from '../modules/DB';
 import type { AnalyticsPort } from '../platform/analytics';
@@ -25,8 +25,8 @@ export const PROFILE_EDIT_STATE = 'main.settings-profile-edit';
 export const PROFILE_EQUIP_STATE = 'main.settings-profile-equip';
 
 /** The longest name and description the match server keeps; the fields take no more. */
-export const PROFILE_NAME_MAX = 100;
-export const PROFILE_DESC_MAX = 1000;
+export const PROFILE_NAME_MAX = TEXT_LIMITS.profileName;
+export const PROFILE_DESC_MAX = TEXT_LIMITS.desc;
 
 /** Time between the share menu closing and the share starting. */
 export const SHARE_DELAY_MS = 100;

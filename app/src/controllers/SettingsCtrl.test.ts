@@ -389,6 +389,7 @@ describe('SettingsCtrl: saving', () => {
   const refusals: Array<[string, (o: Opened) => void, string]> = [
     ['the nickname is taken (1)', (o) => answer(o.rig, { result: 1 }), 'SETTINGS.NICKINUSE'],
     ['the e-mail address is taken (2)', (o) => answer(o.rig, { result: 2 }), 'SIGNUP.ACCTEXISTS'],
+    ['a field the server does not take (3)', (o) => answer(o.rig, { result: 3 }), 'SETTINGS.REFUSED'],
     ['another code', (o) => answer(o.rig, { result: 5 }), 'SETTINGS.UPD_ERR'],
     [
       'no answer',
@@ -538,6 +539,7 @@ describe('SettingsCtrl: nickname check, other screens, language', () => {
     [{ result: 0 }, false, true, [{ title: 'SETTINGS.TITLE', message: 'SETTINGS.NICKOK', open: true }]],
     [{ result: 0 }, true, true, []],
     [{ result: 1 }, false, false, [{ title: 'SETTINGS.TITLE', message: 'SETTINGS.NICKINUSE', open: true }]],
+    [{ result: 2 }, false, false, [{ title: 'SETTINGS.TITLE', message: 'SETTINGS.NICKREFUSED', open: true }]],
     [{ result: 3 }, false, false, [{ title: 'SETTINGS.TITLE', message: 'SETTINGS.NICK_ERR', open: true }]],
   ])('CheckNick %j (suppressed: %s) answers %s', async (reply, suppress, free, shown) => {
     const o = await ready();
@@ -553,6 +555,14 @@ describe('SettingsCtrl: nickname check, other screens, language', () => {
     expect(o.rig.dialogs.busyText).toBeNull();
     expect(popups(o.rig)).toEqual(shown);
     expect(o.rig.db.User.getFirst()[0].nick).toBe('Robin');
+  });
+
+  it('a nickname of blanks is not sent for a check: the message asks for one', async () => {
+    const o = await ready();
+    o.ctrl.user.nick = '   ';
+    expect(await o.ctrl.checkIfNickAvail()).toBe(false);
+    expect(o.rig.transport.requests).toHaveLength(0);
+    expect(popups(o.rig)).toEqual([{ title: 'SETTINGS.TITLE', message: 'SETTINGS.NICKEMPTY', open: true }]);
   });
 
   it('CheckNick without an answer shows its error with the error text; 9 applies the session rule', async () => {

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@nockline/common';
 import { Constants } from '../modules/Constants';
 import type { DB } from '../modules/DB';
 import type { EquipmentRecord, ProfileRecord, UserRecord } from '../modules/db/rows';
@@ -332,6 +333,11 @@ export class SettingsCtrl {
   async checkIfNickAvail(suppressMsg = false): Promise<boolean> {
     const { http, credentials, utils, texts } = this.deps;
     const title = texts.t('SETTINGS.TITLE');
+    this.user.nick = trimmed(this.user.nick);
+    if (this.user.nick === '') {
+      utils.showMessage(title, texts.t('SETTINGS.NICKEMPTY'));
+      return false;
+    }
     utils.showSpinner(texts.t('SETTINGS.CHECKINGNICK'));
     const outcome = await ask((ok, err) =>
       http.checkNick(credentials.getUserId(), credentials.getSessionId(), this.user.nick, ok, err),
@@ -347,6 +353,9 @@ export class SettingsCtrl {
         return true;
       case CHECKNICKRESULT.NICK_IN_USE:
         utils.showMessage(title, texts.t('SETTINGS.NICKINUSE'));
+        return false;
+      case CHECKNICKRESULT.INVALID_NICK:
+        utils.showMessage(title, texts.t('SETTINGS.NICKREFUSED', { max: TEXT_LIMITS.nick }));
         return false;
       case CHECKNICKRESULT.INVALID_SESSION:
         this.deps.invalidSession.apply();
@@ -406,6 +415,16 @@ export class SettingsCtrl {
         return false;
       case UPDUSERSETTINGSRESULT.EMAIL_IN_USE:
         utils.showMessage(title, texts.t('SIGNUP.ACCTEXISTS'));
+        return false;
+      case UPDUSERSETTINGSRESULT.INVALID_PARAMS:
+        utils.showMessage(
+          title,
+          texts.t('SETTINGS.REFUSED', {
+            nick: TEXT_LIMITS.nick,
+            name: TEXT_LIMITS.name,
+            city: TEXT_LIMITS.city,
+          }),
+        );
         return false;
       case UPDUSERSETTINGSRESULT.INVALID_SESSION:
         this.deps.invalidSession.apply();

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MatchLastUpd } from '@nockline/common';
+import { MatchLastUpd, TEXT_LIMITS } from '@nockline/common';
 import { Constants } from '../modules/Constants';
 import { FetchTransport } from '../platform/web/FetchTransport';
 import { FetchUploadTransport } from '../platform/web/FetchUploadTransport';
@@ -322,6 +322,13 @@ describe('the app request layer against the match server', () => {
     expect(inUse.result).toBe(ResultCodes.CheckNick.NICK_IN_USE);
     expect((await saveMarian({ nick: robin.nick })).result).toBe(ResultCodes.UpdUserSettings.NICK_IN_USE);
     expect((await saveMarian({ email: robin.email })).result).toBe(ResultCodes.UpdUserSettings.EMAIL_IN_USE);
+    const tooLong = 'n'.repeat(TEXT_LIMITS.nick + 1);
+    expect((await saveMarian({ nick: tooLong })).result).toBe(ResultCodes.UpdUserSettings.INVALID_PARAMS);
+    for (const nick of ['', tooLong]) {
+      const refused = await ask((ok, err) => http.checkNick(marian.userid, marian.sessid, nick, ok, err));
+      expect(refused.result).toBe(ResultCodes.CheckNick.INVALID_NICK);
+    }
+    expect((await saveMarian({ nick: 'n'.repeat(TEXT_LIMITS.nick) })).result).toBe(0);
     expect((await saveMarian()).result).toBe(0);
     const ownNick = await ask((ok, err) => http.checkNick(robin.userid, robin.sessid, robin.nick, ok, err));
     expect(ownNick.result).toBe(0);

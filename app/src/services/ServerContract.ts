@@ -19,8 +19,10 @@ export const ResultCodes = {
   VerifySession: { OK, INVALID_SESSION: 1 },
   /** Any answer counts as done. */
   LogoutUser: { OK },
-  CheckNick: { OK, NICK_IN_USE: 1, INVALID_SESSION },
-  UpdUserSettings: { OK, NICK_IN_USE: 1, EMAIL_IN_USE: 2, INVALID_SESSION },
+  /** INVALID_NICK: empty, or longer than the server keeps. */
+  CheckNick: { OK, NICK_IN_USE: 1, INVALID_NICK: 2, INVALID_SESSION },
+  /** INVALID_PARAMS: a field the server does not take (empty, too long, no e-mail address). */
+  UpdUserSettings: { OK, NICK_IN_USE: 1, EMAIL_IN_USE: 2, INVALID_PARAMS: 3, INVALID_SESSION },
   GetUserSettings: { OK, NO_DATA_AVAILABLE: 1, INVALID_SESSION },
   GetStats: { OK, NO_DATA_AVAILABLE: 1, INVALID_SESSION },
   ChallengeMatch: { OK, CANTCREATE: 1, INVALID_SESSION },

@@ -1,3 +1,5 @@
+import { TEXT_LIMITS } from '@nockline/common';
+
 /** The e-mail form the app accepts, applied to the whole text, letters of either case. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+\.[A-Za-z0-9.-]+$/;
 export const FACEBOOK_ID_PATTERN = /^[0-9]{1,32}$/;
@@ -8,11 +10,7 @@ export const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** Limits of stored texts, in characters. */
 export const MAX = {
-  nick: 40,
-  name: 100,
-  city: 100,
+  ...TEXT_LIMITS,
   password: 256,
-  profileName: 100,
-  desc: 1000,
   message: 150,
 } as const;

@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN } from './patterns';
+import { EMAIL_PATTERN, MAX } from './patterns';
 
 /** Thrown when a request value is missing or malformed; the endpoint answers its failure code. */
 export class InvalidParam extends Error {
@@ -73,7 +73,7 @@ export class Query {
 
   email(name: string): string {
     const v = this.value(name).trim();
-    if (v.length > 254 || !EMAIL_PATTERN.test(v)) throw new InvalidParam(name);
+    if (v.length > MAX.email || !EMAIL_PATTERN.test(v)) throw new InvalidParam(name);
     return v;
   }
 
