@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { ionicPerComponent } from './build/ionicPerComponent';
+import { nativeOnlyChunks } from './build/nativeOnlyChunks';
 import { paintBeforeCode } from './build/paintBeforeCode';
 import { precompress } from './build/precompress';
 import { preloadStartScreen } from './build/preloadStartScreen';
@@ -11,12 +12,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version?: string;
 };
 
+const nativeOnly = nativeOnlyChunks(/\/src\/platform\/capacitor\/nativeAdapters\.ts$/);
+
 const ionComponentModule = /node_modules\/(@ionic\/core|ionicons)\/components\//;
 
 export default defineConfig({
   plugins: [
     vue(),
     ionicPerComponent(),
+    nativeOnly.plugin,
     preloadStartScreen([
       'src/boot/vueParts.ts',
       'src/boot/ionicParts.ts',
@@ -58,6 +62,13 @@ export default defineConfig({
           /^\/(terms|privacy)/,
         ],
         cleanupOutdatedCaches: true,
+        // What only the native shell loads is never fetched by a browser: not worth caching.
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.filter((e) => ![...nativeOnly.files].some((f) => e.url.endsWith(f))),
+            warnings: [],
+          }),
+        ],
       },
     }),
     precompress(),

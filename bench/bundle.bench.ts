@@ -1,18 +1,25 @@
 /**
- * What the browser must download and run before the start screen draws: the entry chunk, the
- * start screen's chunk and every chunk they import statically, gzipped as the server sends them
- * (the build's own .gz copies), against a budget of 150 kB.
+ * What the browser downloads before the archer can act, measured two ways:
  *
- *   npm run bench:bundle -w bench            (builds the app first)
+ * - fetched: a fresh Chromium (no cache, no service worker) against the built app served by the
+ *   match server, counting every script and style sheet by the bytes on the wire, up to the
+ *   start screen's log-in button, the log-in form open, and a new archer's updates tab after
+ *   logging in; budgets 150 kB (log-in form) and 200 kB (updates tab);
+ * - from the build's manifest: the entry chunk, the start screen's chunk and every chunk they
+ *   import statically, gzipped (the build's own .gz copies), so a chunk that moves into the
+ *   first screen shows at once by name.
+ *
+ *   npm run bench:bundle -w bench            (builds the app and the server first)
  *   npm run bench:bundle -w bench -- --no-build
- *
- * Prints each chunk with its raw, gzip and brotli size, the total, and the same for the chunks
- * loaded later, so a chunk that moves into the first screen shows at once.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { expect } from '@playwright/test';
+import { readyArcher } from '../e2e/harness/archers';
+import { startServer } from '../e2e/harness/server';
+import { fetchedUpTo } from './lib/fetchedScripts';
 
 const BUDGET_KB = 150;
 const root = path.resolve(import.meta.dirname, '..');
@@ -32,7 +39,10 @@ interface ManifestChunk {
 }
 
 if (!process.argv.includes('--no-build')) {
-  execSync('npm run build -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execSync('npm run build -w app && npm run build -w server', {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
   string,
@@ -105,3 +115,58 @@ const verdict = gzipFirst <= BUDGET_KB * 1000 ? 'within' : 'OVER';
 console.log(
   `\nJavaScript before the start screen: ${(gzipFirst / 1000).toFixed(1)} kB gzipped, budget ${BUDGET_KB} kB: ${verdict} (${((gzipFirst / (BUDGET_KB * 1000)) * 100).toFixed(0)} % of it)`,
 );
+
+/** Scripts and styles a browser fetched on the way to each moment the archer can act. */
+async function measureFetched(): Promise<void> {
+  const server = await startServer();
+  try {
+    const archer = await readyArcher(server, { nick: 'Bencher', name: 'Bea Bench' });
+    const form = (page: import('@playwright/test').Page) => page.locator('ion-modal.start-login');
+    const rows = await fetchedUpTo(`${server.url}/`, [
+      {
+        name: 'log-in button drawn',
+        reach: (page) => expect(page.locator('[data-action="show-login"]')).toBeVisible({ timeout: 30_000 }),
+      },
+      {
+        name: 'log-in form open',
+        reach: async (page) => {
+          await page.locator('[data-action="show-login"]').click();
+          await expect(form(page).locator('input[name="email"]')).toBeFocused();
+        },
+      },
+      {
+        name: 'first screen after logging in',
+        reach: async (page) => {
+          await form(page).locator('input[name="email"]').fill(archer.email);
+          await form(page).locator('input[name="password"]').fill(archer.pwd);
+          await form(page).locator('[data-action="do-login"]').click();
+          // A phone that has never held the archer's settings opens them first, else the updates tab.
+          await expect(
+            page.locator('[data-state="main.main-tabs.tab-updates"], [data-state="main.settings"]').first(),
+          ).toBeVisible({ timeout: 30_000 });
+        },
+      },
+    ]);
+    const budgets: Record<string, number> = { 'log-in form open': 150, 'first screen after logging in': 200 };
+    console.log('\nFetched by a fresh browser (bytes on the wire, compressed as served):');
+    console.log(
+      `${'scripts'.padStart(8)} ${'kB'.padStart(7)} ${'styles'.padStart(7)} ${'kB'.padStart(7)}  moment`,
+    );
+    for (const r of rows) {
+      const budget = budgets[r.name];
+      const verdict =
+        budget === undefined
+          ? ''
+          : `  budget ${budget} kB: ${r.scripts.wireBytes <= budget * 1000 ? 'within' : 'OVER'} (${((r.scripts.wireBytes / (budget * 1000)) * 100).toFixed(0)} %)`;
+      console.log(
+        `${String(r.scripts.files).padStart(8)} ${kb(r.scripts.wireBytes)} ${String(r.styles.files).padStart(7)} ${kb(r.styles.wireBytes)}  ${r.name}${verdict}`,
+      );
+    }
+    console.log(`\nLargest scripts fetched by "${rows[1].name}":`);
+    for (const f of rows[1].scripts.largest) console.log(`${kb(f.wireBytes)}  ${f.url}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+await measureFetched();

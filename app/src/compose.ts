@@ -5,16 +5,10 @@ import { config } from './config';
 import { Constants } from './modules/Constants';
 import { DB } from './modules/DB';
 import { CapacitorAppInfo } from './platform/capacitor/CapacitorAppInfo';
-import { CapacitorBrowser } from './platform/capacitor/CapacitorBrowser';
-import { CapacitorCamera, CapacitorPermissions } from './platform/capacitor/CapacitorCamera';
 import { capacitorDevice } from './platform/capacitor/CapacitorDevice';
 import { CapacitorFiles, privateFolders } from './platform/capacitor/CapacitorFiles';
-import { CapacitorPictureFolder } from './platform/capacitor/CapacitorPictureFolder';
-import { CapacitorPush } from './platform/capacitor/CapacitorPush';
-import { CapacitorScreenshot } from './platform/capacitor/CapacitorScreenshot';
-import { CapacitorClipboard, CapacitorShare } from './platform/capacitor/CapacitorShare';
 import { CapacitorToast } from './platform/capacitor/CapacitorToast';
-import { capacitorUploadReader } from './platform/capacitor/capacitorUploadReader';
+import type { NativeAdapters } from './platform/capacitor/nativeAdapters';
 import type { DevicePort } from './platform/device';
 import { connectIonicBackButton } from './platform/ionic/IonicBackButton';
 import { IonicActionSheet } from './platform/ionic/IonicActionSheet';
@@ -109,23 +103,26 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
 
   // Outside the native shell there is no push service, no system browser of the shell and
   // no native analytics: the web adapters stand in.
-  const native = device.isNative;
-  if (!native) registerServiceWorker(import.meta.env.BASE_URL);
+  // The native shell's own adapters are a chunk of their own that a browser never loads.
+  const nativeParts: NativeAdapters | null = device.isNative
+    ? (await import('./platform/capacitor/nativeAdapters')).nativeAdapters()
+    : null;
+  if (!nativeParts) registerServiceWorker(import.meta.env.BASE_URL);
   const connectivity = new BrowserConnectivity();
-  const browser = native ? new CapacitorBrowser() : new WindowBrowser();
+  const browser = nativeParts?.browser ?? new WindowBrowser();
   // Pictures: the phone's camera and data folder, or a file input and the page's IndexedDB.
-  const camera = native ? new CapacitorCamera() : new FileInputCamera();
-  const pictureFolder = native ? new CapacitorPictureFolder() : new IndexedDbPictureFolder();
-  const permissions = native ? new CapacitorPermissions() : new GrantedPermissions();
-  const screenshot = native ? new CapacitorScreenshot() : new DomScreenshot();
+  const camera = nativeParts?.camera ?? new FileInputCamera();
+  const pictureFolder = nativeParts?.pictureFolder ?? new IndexedDbPictureFolder();
+  const permissions = nativeParts?.permissions ?? new GrantedPermissions();
+  const screenshot = nativeParts?.screenshot ?? new DomScreenshot();
   const uploadTransport = new FetchUploadTransport(
-    pictureFolderReader(pictureFolder, native ? capacitorUploadReader : fetchFile),
+    pictureFolderReader(pictureFolder, nativeParts?.uploadReader ?? fetchFile),
   );
   const toast = new CapacitorToast();
   const analytics = new GtagAnalytics();
   const pushPort =
-    native && (device.platform === 'ios' || device.platform === 'android')
-      ? new CapacitorPush()
+    nativeParts && (device.platform === 'ios' || device.platform === 'android')
+      ? nativeParts.push()
       : new LiveEventsPush({ streamUrl: () => liveStreamUrl(credentials) });
 
   const utils = new UtilsService({
@@ -140,8 +137,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   // Sharing: the native sheet in the shell, the browser's Web Share where a (phone) browser
   // has it, and none at all in a desktop browser without it.
   const social = new SocialMediaMgr({
-    share: native ? new CapacitorShare() : WebShare.available() ? new WebShare() : null,
-    clipboard: native ? new CapacitorClipboard() : new WebClipboard(),
+    share: nativeParts?.share ?? (WebShare.available() ? new WebShare() : null),
+    clipboard: nativeParts?.clipboard ?? new WebClipboard(),
     utils,
     texts,
     toast,
