@@ -61,8 +61,8 @@ export function statsRow(profile: string, won: unknown, lost: unknown, dist?: st
   const w = count(won);
   const l = count(lost);
   const total = w + l;
-  // Math.round takes halves upward, as the shown percentages do (12.5 reads 13).
-  const wonPercent = total === 0 ? 0 : Math.round((w / total) * 100);
+  // Rounded half up in whole numbers (12.5 reads 13): 23 / 40 * 100 in floating point falls just short of 57.5.
+  const wonPercent = total === 0 ? 0 : Math.floor((200 * w + total) / (2 * total));
   const lostPercent = total === 0 ? 0 : 100 - wonPercent;
   const row: StatsRow = { profile, total, won: w, wonPercent, lost: l, lostPercent };
   if (dist !== undefined) row.dist = dist;
