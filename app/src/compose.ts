@@ -44,6 +44,7 @@ import { FileUploader } from './services/FileUploader';
 import { HttpHelper } from './services/HttpHelper';
 import { ImageMgr } from './services/ImageMgr';
 import { LanguageMgr } from './services/LanguageMgr';
+import { LoggedInPush } from './services/LoggedInPush';
 import { MatchMgr } from './services/MatchMgr';
 import { OnlineSync } from './services/OnlineSync';
 import { PrefsStore } from './services/PrefsStore';
@@ -174,6 +175,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     texts,
     onNotice: () => signals.emit('onPushNotice'),
   });
+  new LoggedInPush({ navigation, push });
   const fileUploader = new FileUploader(uploadTransport);
   const imageMgr = new ImageMgr({
     camera,

@@ -44,6 +44,8 @@ function errorText(error: unknown): string {
  */
 export class PushMsgMgr {
   private listening = false;
+  /** The session the last registration was made for; empty after unregistering. */
+  private registeredSession = '';
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: PushMsgMgrDeps) {
@@ -66,6 +68,7 @@ export class PushMsgMgr {
    * text, the server's answer or the request's error string.
    */
   registerForPush(cbSuccess?: Callback<ServerAnswer | undefined>, cbError?: Callback<unknown>): void {
+    this.registeredSession = this.deps.credentials.getSessionId();
     const push = this.deps.push;
     if (!push) {
       cbSuccess?.(undefined);
@@ -93,7 +96,18 @@ export class PushMsgMgr {
       );
   }
 
+  /**
+   * Registers unless this run registered for the saved session already: the logged-in app
+   * calls it on each of its screens, so an app opened (or reloaded) at any of its addresses
+   * hears of its matches, not only one that came through the start screen.
+   */
+  ensureRegistered(): void {
+    const session = this.deps.credentials.getSessionId();
+    if (session !== '' && session !== this.registeredSession) this.registerForPush();
+  }
+
   unregisterForPush(cbSuccess?: Callback<void>, cbError?: Callback<unknown>): void {
+    this.registeredSession = '';
     const push = this.deps.push;
     if (!push) {
       cbSuccess?.();
