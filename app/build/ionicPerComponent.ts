@@ -104,6 +104,16 @@ function readHandedDefiners(code: string, wrappers: Map<string, Wrapper>): Map<s
   return handed;
 }
 
+/**
+ * Names the app imports from @ionic/vue that stay there on purpose: `IonPage` registers no
+ * element (it is a plain container), `menuController` works on the menus already on the page.
+ */
+const STAYS_WHOLE = new Set(['IonPage', 'menuController']);
+
+/** A component wrapper or an overlay controller: each is expected to travel on its own. */
+const isComponentName = (name: string) =>
+  (/^Ion[A-Z]/.test(name) && name !== 'IonicVue') || /Controller$/.test(name);
+
 export function ionicPerComponent(): Plugin {
   const require = createRequire(import.meta.url);
   const indexFile = require.resolve('@ionic/vue').replace(/\\/g, '/');
@@ -142,10 +152,11 @@ export function ionicPerComponent(): Plugin {
         let own = code;
         const handers: string[] = [];
         for (const [name, { alias, source }] of handed) {
-          own = own.replace(
-            `import { defineCustomElement as ${alias} } from '${source}';`,
-            `let ${alias} = () => {};`,
-          );
+          const definerImport = `import { defineCustomElement as ${alias} } from '${source}';`;
+          if (!own.includes(definerImport)) {
+            this.error(`@ionic/vue no longer imports the definer of ${name} as expected: ${definerImport}`);
+          }
+          own = own.replace(definerImport, `let ${alias} = () => {};`);
           handers.push(`export function __nklHand${name}(definer) { ${alias} = definer; }`);
         }
         return {
@@ -162,6 +173,17 @@ export function ionicPerComponent(): Plugin {
           .map((s) => s.trim())
           .filter(Boolean);
         const own = names.filter((n) => ownModule(n.split(/\s+as\s+/)[0]));
+        // A component this build cannot split would bring the whole toolkit into its importer's
+        // chunk (the first screen's, for most): after an upgrade of @ionic/vue, fail instead.
+        const unsplit = names
+          .map((n) => n.split(/\s+as\s+/)[0])
+          .filter((n) => isComponentName(n) && !ownModule(n) && !STAYS_WHOLE.has(n));
+        if (unsplit.length) {
+          this.error(
+            `${id}: @ionic/vue's bundle no longer has the expected wrapper of ${unsplit.join(', ')}; ` +
+              'build/ionicPerComponent.ts must learn its new form',
+          );
+        }
         if (own.length === 0) return whole;
         changed = true;
         const restNames = names.filter((n) => !own.includes(n));

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { ionicPerComponent } from './ionicPerComponent';
+
+type Transform = (
+  this: { error(message: string): never },
+  code: string,
+  id: string,
+) => { code: string } | undefined;
+
+const context = {
+  error(message: string): never {
+    throw new Error(message);
+  },
+};
+const transform = ionicPerComponent().transform as unknown as Transform;
+const run = (code: string) => transform.call(context, code, '/repo/app/src/templates/x.vue');
+
+describe('splitting @ionic/vue per component', () => {
+  it('gives every component and controller the app uses a module of its own', () => {
+    const names = [
+      'IonButton',
+      'IonContent',
+      'IonModal',
+      'IonRouterOutlet',
+      'IonTabs',
+      'IonIcon',
+      'alertController',
+    ];
+    const out = run(`import { ${names.join(', ')}, IonPage, useIonRouter } from '@ionic/vue';`);
+    for (const name of names)
+      expect(out?.code).toContain(`import { ${name} } from 'virtual:nkl-ion/${name}';`);
+    expect(out?.code).toContain(`import { IonPage, useIonRouter } from '@ionic/vue';`);
+  });
+
+  it('fails the build for a component it finds no wrapper of, instead of bundling the whole toolkit', () => {
+    expect(() => run(`import { IonButton, IonHoverboard } from '@ionic/vue';`)).toThrow(/IonHoverboard/);
+  });
+});
