@@ -282,8 +282,13 @@ export class MatchListCtrl {
 
   // --- row actions ------------------------------------------------------------------------
 
+  /**
+   * Opens the match. Opening sees its news, so the rows are taken again at once: a tab page
+   * left for the match can be shown again later without being built anew.
+   */
   open(row: ListRow): void {
     this.storing(() => this.deps.matchMgr.performMatchAction(this, row.mid));
+    if (!this.destroyed) this.updateData();
   }
 
   /**

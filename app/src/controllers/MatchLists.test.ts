@@ -66,6 +66,13 @@ describe('what each tab lists', () => {
     expect(ids(open(tab))).toEqual(expected);
   });
 
+  it('an opened match is news no more: the updates tab lists it no longer, without being built anew', () => {
+    const updates = open('updates');
+    updates.open(updates.rows.find((r) => r.mid === 5)!);
+    expect(rig.db.Match.getByMatchId(5)[0].recv).toBe(Constants.MatchUpdates.NOUPDATES);
+    expect(ids(updates)).toEqual([1, 3]);
+  });
+
   it('rows carry the avatar, the status line and the time since the last change', () => {
     const updates = open('updates');
     expect(updates.rows.find((r) => r.mid === 3)).toMatchObject({
