@@ -291,7 +291,7 @@ test.describe('scoring a match, two archers', () => {
     expect([referee.mytot, referee.opptot].map(String)).toEqual(['145', '140']);
   });
 
-  test('a required end picture is chosen through the camera file input and seen by the opponent', async ({
+  test('a required end picture is chosen through the camera file input and seen by the opponent once they confirm that end', async ({
     page,
     secondArcher,
     server,
@@ -323,20 +323,43 @@ test.describe('scoring a match, two archers', () => {
     const pref = await a.page.evaluate(() => localStorage.getItem('nklpref:suppresslockedwarning'));
     expect(pref).toContain('true');
 
-    // The opponent needs a picture too; then the end details show Ayla's picture from the server.
+    // Ayla's picture is on the server, for her; Birk is refused it while his end 1 is open.
+    const aylaPicture = `${server.url}/endpics/endpic_m${matchid}_u${a.archer.userid}_e1.jpg`;
+    const asArcher = (who: ReadyArcher) => `?userid=${who.userid}&sessid=${encodeURIComponent(who.sessid)}`;
+    await expect
+      .poll(async () => (await a.page.request.get(aylaPicture + asArcher(a.archer))).status(), {
+        timeout: 15000,
+      })
+      .toBe(200);
+    expect((await b.page.request.get(aylaPicture + asArcher(b.archer))).status()).toBe(403);
+
+    // With one arrow of end 1 entered, Birk's end details show neither Ayla's arrows nor her picture.
     await b.sheet.refresh();
-    await b.sheet.enter(LOSE);
+    await b.sheet.enter(LOSE.slice(0, 1));
+    await b.sheet.row(0).click();
+    const details = endDetails(b.page);
+    const oppSlide = details.content.locator('[data-slide="opponent"]');
+    const oppPicture = oppSlide.locator('img');
+    await expect(oppSlide.locator('.arrows')).toHaveText(/Arrows:\s*$/);
+    await expect(oppPicture).toHaveAttribute('src', /blank1x1\.png$/);
+    await shot(b.page, '5-end-details-withheld');
+    await details.close.click();
+    await expect(details.content).toHaveCount(0);
+
+    // The opponent needs a picture too; then the end details show Ayla's arrows and picture.
+    await b.sheet.enter(LOSE.slice(1));
     await b.sheet.nextEnd.click();
     await popup(b.page).press('Yes');
     const bChooser = await okThenCamera(b.page);
     await bChooser.setFiles({ name: 'arrows.jpg', mimeType: 'image/jpeg', buffer: picture });
     await expect(b.sheet.currentEnd).toHaveText('2');
     await b.sheet.row(0).click();
-    const details = endDetails(b.page);
-    const oppPicture = details.content.locator('[data-slide="opponent"] img');
+    await expect(oppSlide.locator('.arrows')).toHaveText(/Arrows: 10, 10, 9$/);
     await expect(oppPicture).toHaveAttribute(
       'src',
-      new RegExp(`endpics/endpic_m${matchid}_u${a.archer.userid}_e1\\.jpg$`),
+      new RegExp(
+        `endpics/endpic_m${matchid}_u${a.archer.userid}_e1\\.jpg\\?userid=${b.archer.userid}&sessid=`,
+      ),
     );
     await expect
       .poll(() => oppPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {

@@ -67,17 +67,18 @@ describe('request logging', () => {
     });
     try {
       const a = await newAccount(server);
-      lines.length = 0;
-      await server.app.inject({
-        url: `/api_1_2/VerifySession.php?userid=${a.userid}&sessid=${auth(a).sessid}&callback=cb`,
-      });
-      expect(lines).toHaveLength(1);
-      const entry = JSON.parse(lines[0]) as Record<string, unknown>;
-      expect(entry).toMatchObject({
-        req: { method: 'GET', path: '/api_1_2/VerifySession.php' },
-        status: 200,
-      });
-      expect(lines[0]).not.toContain(auth(a).sessid);
+      // A protocol call, and an end picture, whose address carries the session too.
+      for (const [path, status] of [
+        ['/api_1_2/VerifySession.php', 200],
+        [`/endpics/endpic_m1_u${a.userid}_e1.jpg`, 404],
+      ] as const) {
+        lines.length = 0;
+        await server.app.inject({ url: `${path}?userid=${a.userid}&sessid=${auth(a).sessid}&callback=cb` });
+        expect(lines).toHaveLength(1);
+        const entry = JSON.parse(lines[0]) as Record<string, unknown>;
+        expect(entry).toMatchObject({ req: { method: 'GET', path }, status });
+        expect(lines[0]).not.toContain(auth(a).sessid);
+      }
     } finally {
       await server.close();
     }

@@ -80,7 +80,6 @@ describe('uploads', () => {
         .result,
     ).toBe(1);
     expect(filesIn('endpics')).toEqual([`endpic_m${MATCH}_u${ann.userid}_e3.jpg`, own]);
-    expect((await server.app.inject({ url: `/endpics/${own}` })).statusCode).toBe(200);
   });
 
   it('accepts bow pictures only for the uploader own live profile, and deletes only those', async () => {

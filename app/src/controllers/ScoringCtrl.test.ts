@@ -598,13 +598,26 @@ describe('end details', () => {
     expect(ctrl.endDetails).toBeNull();
   });
 
-  it('shows the opponent arrows of the end being entered once the user has one value in it', async () => {
+  it('withholds the opponent arrows and picture of an end until the user has confirmed that end', async () => {
     const rig = scoringRig({ oppends: ends(E27) });
+    noQuestions(rig);
     const ctrl = await open(rig);
-    ctrl.scorePoints('9');
+    for (const value of ['9', '9', '9']) {
+      ctrl.scorePoints(value);
+      ctrl.showEndDetails(0);
+      expect(ctrl.endDetails).toMatchObject({
+        oppArrowVal: 'MATCH.OPPONENT -- MATCH.ARROWS: ',
+        oppImgUrl: 'img/blank1x1.png',
+        myImgUrl: `https://nkl.test/endpics/endpic_m${MID}_u${USER_ID}_e1.jpg`,
+      });
+      ctrl.closeEndDetails();
+    }
+    await swipe(ctrl);
     ctrl.showEndDetails(0);
-    expect(ctrl.endDetails?.oppArrowVal).toBe('MATCH.OPPONENT -- MATCH.ARROWS: 9, 9, 9');
-    expect(ctrl.model.combinedEnds[0].oppScore).toBe('');
+    expect(ctrl.endDetails).toMatchObject({
+      oppArrowVal: 'MATCH.OPPONENT -- MATCH.ARROWS: 9, 9, 9',
+      oppImgUrl: `https://nkl.test/endpics/endpic_m${MID}_u${OPP_ID}_e1.jpg`,
+    });
   });
 
   it('a row without any value of the user shows nothing', async () => {

@@ -497,7 +497,10 @@ export class ScoringCtrl {
     if (!match || this.destroyed) return;
     const mine = match.myends?.[index];
     if (!endHasAnyValue(mine)) return;
-    const theirs = match.oppends?.[index];
+    // The opponent's arrows and picture of an end appear once the user's own end of that
+    // number is confirmed, as in the table (and as the server withholds them).
+    const confirmed = index < this.model.currEndNo;
+    const theirs = confirmed ? match.oppends?.[index] : undefined;
     const { texts, images, credentials } = this.deps;
     const arrows = texts.t('MATCH.ARROWS');
     const join = (arr: unknown[] | undefined) =>
@@ -505,7 +508,9 @@ export class ScoringCtrl {
     this.endDetails = {
       endNum: `${texts.t('MATCH.END')}: ${mine.num}`,
       oppArrowVal: `${texts.t('MATCH.OPPONENT')} -- ${arrows}: ${join(theirs?.arr)}`,
-      oppImgUrl: images.getEndImageUrl(match.oppid, match.mid, mine.num),
+      oppImgUrl: confirmed
+        ? images.getEndImageUrl(match.oppid, match.mid, mine.num)
+        : Constants.Image.BLANKPLACEHOLDER,
       myArrowVal: `${texts.t('MATCH.ME')} -- ${arrows}: ${join(mine.arr)}`,
       myImgUrl: images.getEndImageUrl(credentials.getUserId(), match.mid, mine.num),
     };

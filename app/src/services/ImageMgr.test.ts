@@ -207,9 +207,11 @@ describe('sendMatchImages', () => {
 });
 
 describe('bow pictures and addresses', () => {
-  it('names the server addresses of end and bow pictures', () => {
+  it('names the server addresses of end and bow pictures; an end picture is asked for with the session', () => {
     const { images } = make();
-    expect(images.getEndImageUrl(46, 812, 'SO')).toBe(`${TEST_SERVER}endpics/endpic_m812_u46_eSO.jpg`);
+    expect(images.getEndImageUrl(46, 812, 'SO')).toBe(
+      `${TEST_SERVER}endpics/endpic_m812_u46_eSO.jpg?userid=45&sessid=sess-45`,
+    );
     expect(images.getEquipImageFilename(45, 7)).toBe('bowpic_u45_prof7.jpg');
     expect(images.getEquipImageUrl(45, 7)).toBe(`${TEST_SERVER}bowpics/bowpic_u45_prof7.jpg`);
   });

@@ -151,8 +151,16 @@ export class ImageMgr {
     }
   }
 
+  /**
+   * The server address of an end picture. End pictures are private to the match's two archers,
+   * so the address carries the logged-in user's session, as every protocol call does.
+   */
   getEndImageUrl(userid: Id, matchid: Id, endnum: Id): string {
-    return this.baseUrl + Names.ENDIMAGE_PATH + this.endImageName(userid, matchid, endnum);
+    const { credentials } = this.deps;
+    const session =
+      `?userid=${encodeURIComponent(credentials.getUserId())}` +
+      `&sessid=${encodeURIComponent(credentials.getSessionId())}`;
+    return this.baseUrl + Names.ENDIMAGE_PATH + this.endImageName(userid, matchid, endnum) + session;
   }
 
   /** Uploads a bow picture under its server name; the local file is deleted once it is up. */

@@ -26,9 +26,17 @@ function record(end: RefereedEnd, index: number): EndRecord {
 }
 
 /**
- * The match seen from one side. The other archer's ends are cut to the number of ends this
- * archer has confirmed: an end of the opponent is sent only once the receiver's own end of the
- * same index is in. Points and totals are the referee's over what this archer may see, so the
+ * How many of the other archer's ends an archer may see: as many as they have confirmed
+ * themselves. This one rule withholds everything an end reveals (its arrows, points and
+ * totals here, its picture in ./endPictures.ts) until the archer's own end of that number is in.
+ */
+export function opponentEndsShown(state: MatchState, side: SideKey): number {
+  return state[side].ends.length;
+}
+
+/**
+ * The match seen from one side. The other archer's ends are cut to `opponentEndsShown`: an
+ * end of the opponent is sent only once the receiver's own end of the same index is in. Points and totals are the referee's over what this archer may see, so the
  * compound total of the opponent never counts a withheld end either.
  *
  * While the archer can still shoot, `myends` closes with an empty record for the next end, as
@@ -36,7 +44,7 @@ function record(end: RefereedEnd, index: number): EndRecord {
  */
 export function playView(state: MatchState, side: SideKey): PlayView {
   const mine = state[side].ends;
-  const theirs = state[otherSide(side)].ends.slice(0, mine.length);
+  const theirs = state[otherSide(side)].ends.slice(0, opponentEndsShown(state, side));
   const result = refereeEnds(state.bowtype, state.usage, mine, theirs);
   const myends = result.ends.a.map(record);
   const canShoot = state.phase === 'active' || (state.phase === 'pending' && side === 'challenger');
