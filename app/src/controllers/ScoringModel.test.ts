@@ -575,6 +575,46 @@ describe('points of a confirmed end', () => {
 });
 
 describe('the rows of the score table', () => {
+  const all27 = [E27, E27, E27, E27, E27];
+  /** Five drawn ends worth a set point each, then the shoot-off arrow. */
+  const tiedThenShootOff = (arrow: string) => [
+    ...ends(...all27).map((e) => ({ ...e, pts: 1 })),
+    ...ends(...all27, [arrow]).slice(SCORING_SHOOTOFFEND),
+  ];
+  it.each([
+    ['won by the coin', YOUWON, '10*', '10', [2, 0], [7, 5]],
+    ['lost by the coin', OPPWON, '10', '10*', [0, 2], [5, 7]],
+  ])(
+    'a finished shoot-off %s shows its decided points and totals',
+    (_l, last, mine, theirs, points, totals) => {
+      const model = newModel();
+      model.setupMatchInfo(
+        matchRow({
+          status: COMPLETED,
+          last,
+          myends: tiedThenShootOff(mine),
+          oppends: tiedThenShootOff(theirs),
+          mytot: 5,
+          opptot: 5,
+        }),
+        true,
+      );
+      const shootOff = model.combinedEnds[SCORING_SHOOTOFFEND];
+      expect([shootOff.myPoints, shootOff.oppPoints]).toEqual(points);
+      expect([model.myTotalPoints, model.oppTotalPoints]).toEqual(totals);
+    },
+  );
+
+  it('a tied shoot-off the server has not decided yet still shows "?"', () => {
+    const model = newModel();
+    model.setupMatchInfo(
+      matchRow({ myends: tiedThenShootOff('10'), oppends: tiedThenShootOff('10'), mytot: 5, opptot: 5 }),
+      true,
+    );
+    expect(model.combinedEnds[SCORING_SHOOTOFFEND]).toMatchObject({ myPoints: '?', oppPoints: '' });
+    expect([model.myTotalPoints, model.oppTotalPoints]).toEqual([5, 5]);
+  });
+
   it('shows the opponent’s end only once the user has confirmed the same end', () => {
     const model = newModel();
     model.setupMatchInfo(matchRow({ oppends: ends(E29, []) }), true);

@@ -61,6 +61,22 @@ function hasPoints(end: EndLike | undefined): end is EndLike & { pts: number } {
 }
 
 /**
+ * A tied shoot-off the server settled by the coin (exactly one side's arrow carries the mark)
+ * carries no set points: each side is shown those of a shoot-off won and lost, so the sheet
+ * reads the decided result. Null when both arrows are not in, or no coin decided it.
+ */
+function coinTossPoints(
+  mine: EndLike | undefined,
+  theirs: EndLike | undefined,
+): { mine: number; theirs: number } | null {
+  if (!allArrowsEnteredForEnd(mine) || !allArrowsEnteredForEnd(theirs) || hasPoints(mine)) return null;
+  const myMark = hasCoinTossMark(mine?.arr?.[0]);
+  if (myMark === hasCoinTossMark(theirs?.arr?.[0])) return null;
+  const won = setPointsOfEnd(1, 0, true) as { a: number; b: number };
+  return myMark ? { mine: won.a, theirs: won.b } : { mine: won.b, theirs: won.a };
+}
+
+/**
  * The rules of one match as the scoring screen drives them: the user's arrows into end totals,
  * set points or cumulative totals, the winner and the shoot-off, end locking and the save of
  * each confirmed end. Draws nothing and talks to no server; the points themselves come from
@@ -212,6 +228,7 @@ export class ScoringModel {
       const mineDone = allArrowsEnteredForEnd(mine);
       const mineStarted = endHasAnyValue(mine);
       const reached = i <= this.currEndNo;
+      const byCoin = isShootOff && completed && !compound ? coinTossPoints(mine, theirs) : null;
 
       if (mine && reached) row.myScore = isShootOff ? (mine.arr?.[0] ?? '') : mineStarted ? mine.tot : '';
       if (compound) {
@@ -222,6 +239,9 @@ export class ScoringModel {
       } else if (allArrowsEnteredForEnd(theirs) && mineDone && hasPoints(mine)) {
         row.myPoints = mine.pts;
         this.myTotalPoints += asWholeNumber(mine.pts);
+      } else if (byCoin) {
+        row.myPoints = byCoin.mine;
+        this.myTotalPoints += byCoin.mine;
       } else if (reached && mineStarted) {
         row.myPoints = '?';
       }
@@ -238,6 +258,9 @@ export class ScoringModel {
         } else if (hasPoints(theirs)) {
           row.oppPoints = theirs.pts;
           this.oppTotalPoints += asWholeNumber(theirs.pts);
+        } else if (byCoin) {
+          row.oppPoints = byCoin.theirs;
+          this.oppTotalPoints += byCoin.theirs;
         }
       }
 
