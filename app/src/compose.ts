@@ -203,7 +203,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     navigation,
     matchDialogs: new IonicMatchDialogs(),
   });
-  new OnlineSync({ connectivity, credentials, matchMgr, push });
+  new OnlineSync({ connectivity, credentials, matchMgr, push, images: imageMgr });
   const fb = new FbService({
     browser,
     transport,

@@ -526,6 +526,19 @@ describe('sending a confirmed end', () => {
     expect(ctrl.model.isCompleted).toBe(true);
   });
 
+  it('the confirmed end is shown locked at once, while it is on its way', async () => {
+    const rig = scoringRig();
+    noQuestions(rig);
+    const ctrl = await open(rig);
+    enter(ctrl, E28);
+    expect(ctrl.model.combinedEnds[0].locked).toBeUndefined();
+    await swipe(ctrl);
+    expect(rig.matches.sends).toHaveLength(1);
+    expect(ctrl.model.combinedEnds[0]).toMatchObject({ locked: true, myScore: 28 });
+    enter(ctrl, ['X']);
+    expect(ctrl.model.combinedEnds[0].locked).toBe(true);
+  });
+
   it('values entered while the send is in flight are kept through the set-up that follows', async () => {
     const rig = scoringRig();
     noQuestions(rig);
@@ -800,18 +813,29 @@ describe('sharing the match', () => {
     expect(ctrl.model.sharingForm).toBe(false);
   });
 
-  it('a share taken with an end entered but not confirmed leaves that end open for entry', async () => {
-    const rig = scoringRig();
-    noQuestions(rig);
-    const ctrl = await open(rig);
-    enter(ctrl, E28);
-    await swipe(ctrl);
-    enter(ctrl, E27);
-    ctrl.shareOnSocialMedia(undefined);
-    await advance(300);
-    rig.matches.sends[0].ok();
-    await settle();
-    expect(ctrl.model).toMatchObject({ currEndNo: 1, currEnd: { arr: E27 } });
-    expect(ctrl.model.combinedEnds[1].locked).toBeUndefined();
-  });
+  it.each([
+    ['after', 300, 0],
+    ['while', 100, 200],
+  ])(
+    'a share with an end entered but not confirmed, the send answered %s the picture is taken, leaves that end open for entry',
+    async (_, before, after) => {
+      const rig = scoringRig();
+      noQuestions(rig);
+      const ctrl = await open(rig);
+      enter(ctrl, E28);
+      await swipe(ctrl);
+      enter(ctrl, E27);
+      ctrl.shareOnSocialMedia(undefined);
+      await advance(before);
+      rig.matches.sends[0].ok();
+      await settle();
+      await advance(after);
+      expect(rig.social.calls).toHaveLength(1);
+      expect(ctrl.model).toMatchObject({ currEndNo: 1, currEnd: { arr: E27 } });
+      expect(ctrl.model.combinedEnds[0].locked).toBe(true);
+      expect(ctrl.model.combinedEnds[1].locked).toBeUndefined();
+      await swipe(ctrl);
+      expect(rig.matches.sends[1].match.myends.map((e) => e.arr)).toEqual([E28, E27, []]);
+    },
+  );
 });

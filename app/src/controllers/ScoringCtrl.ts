@@ -600,14 +600,12 @@ export class ScoringCtrl {
     const title = texts.t('GENERIC.APPNAME');
 
     const model = this.model;
-    // The capture formats with locking; an entered but unconfirmed end must not stay locked
-    // by it, or the next set-up would skip past that end.
-    const lockBoundary = model.minEndNo;
+    // The sharing form only draws the rows: a send answered meanwhile sets the screen up as
+    // always, and the values entered stay.
     model.sharingForm = true;
     model.formatEndTotals(true);
     const endSharingForm = () => {
       model.sharingForm = false;
-      model.minEndNo = lockBoundary;
       model.formatEndTotals(false);
     };
     this.later(SCREENSHOT_DELAY_MS, () =>

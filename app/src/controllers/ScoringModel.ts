@@ -121,7 +121,7 @@ export class ScoringModel {
     const outcome = this.setupOutcome();
     if (!this.currEnd) this.currEnd = this.newEnd();
 
-    this.formatEndTotals(lockEnds);
+    this.buildRows(lockEnds, true);
     // The current end never lies before a locked end. With locking it can only be behind
     // minEndNo, never ahead of it, so this is the only direction to correct.
     if (this.currEndNo < this.minEndNo) {
@@ -129,7 +129,7 @@ export class ScoringModel {
       this.currEnd = this.myEnds()[this.currEndNo] ?? null;
       this.setEndNoDisplay();
       if (!this.currEnd) this.currEnd = this.newEnd();
-      this.formatEndTotals(lockEnds);
+      this.buildRows(lockEnds, true);
     }
     this.showScoreButtons = true;
     return outcome;
@@ -191,8 +191,12 @@ export class ScoringModel {
    */
   moveToNextEnd(): boolean {
     if (!this.match || this.isCompleted || !allArrowsEnteredForEnd(this.currEnd)) return false;
+    const confirmed = this.currEndNo;
     this.updateMatchInfo();
     this.saveMatch();
+    // The end is locked from now on, also while it is on its way to the server.
+    this.minEndNo = Math.max(this.minEndNo, confirmed + 1);
+    this.formatEndTotals(false);
     return true;
   }
 
@@ -201,8 +205,15 @@ export class ScoringModel {
     return this.currEndNo > SCORING_SHOOTOFFEND && !!end && hasCoinTossMark(end.arr?.[0]);
   }
 
-  /** Rebuilds the rows and the totals under them; with `lockEnds`, fully entered ends lock. */
+  /**
+   * Rebuilds the rows and the totals under them; with `lockEnds`, fully entered ends lock. In
+   * the sharing form they are only drawn locked: a picture for sharing changes no end.
+   */
   formatEndTotals(lockEnds: boolean): void {
+    this.buildRows(lockEnds, !this.sharingForm);
+  }
+
+  private buildRows(lockEnds: boolean, moveLockBoundary: boolean): void {
     this.combinedEnds = [];
     this.myTotalPoints = 0;
     this.oppTotalPoints = 0;
@@ -273,7 +284,7 @@ export class ScoringModel {
         if (i < this.minEndNo) row.locked = true;
         else if (mineDone && lockEnds) {
           row.locked = true;
-          this.minEndNo = Math.max(this.minEndNo, i + 1);
+          if (moveLockBoundary) this.minEndNo = Math.max(this.minEndNo, i + 1);
         }
       }
       this.combinedEnds.push(row);

@@ -35,8 +35,13 @@ function make(rig: AccountRig, options: Options = {}) {
       clientId: '123456789012345',
       graphUrl: 'https://graph.test/',
     });
+  const pictures = {
+    removals: 0,
+    removeEndPictures: () => Promise.resolve(void pictures.removals++),
+  };
   const ctrl = new StartCtrl({
     credentials: rig.credentials,
+    imageMgr: pictures,
     db: rig.db,
     http: rig.http,
     utils: rig.utils,
@@ -56,7 +61,7 @@ function make(rig: AccountRig, options: Options = {}) {
     termsUrl: 'https://federation.test/terms',
     privacyUrl: 'https://federation.test/privacy',
   });
-  return { ctrl, graph };
+  return { ctrl, graph, pictures };
 }
 
 /** The real match manager over the rig's request layer and database. */
@@ -1007,8 +1012,8 @@ describe("another account's log-in and the data of the one saved", () => {
     expect(rig.credentials.getCredentials()?.email).toBe('ann@club.se');
   });
 
-  it('accepted: the unsent end goes with the saved session first, then the data goes, then the new session', async () => {
-    const { rig, ctrl } = annsPhone('H');
+  it('accepted: the unsent end goes with the saved session first, then the data and pictures go, then the new session', async () => {
+    const { rig, ctrl, pictures } = annsPhone('H');
     flows['e-mail log-in with another address'](ctrl, rig);
     answer(rig, { result: 0, userid: 8, sessionid: 'sess-bo' });
     await vi.waitFor(() => expect(rig.transport.requests).toHaveLength(2));
@@ -1036,6 +1041,7 @@ describe("another account's log-in and the data of the one saved", () => {
     });
     await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
     expect(rig.db.Match.getMatchCount()).toBe(0);
+    expect(pictures.removals).toBe(1);
     expect(rig.db.User.getFirst()).toEqual([]);
     expect(rig.credentials.getCredentials()).toMatchObject({
       email: 'bo@club.se',

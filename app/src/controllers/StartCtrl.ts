@@ -10,6 +10,7 @@ import type { NavigationPort } from '../platform/navigation';
 import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { FbService } from '../services/FbService';
 import { isNoAnswerError, type HttpHelper, type ServerAnswer } from '../services/HttpHelper';
+import type { ImageMgr } from '../services/ImageMgr';
 import type { MatchMgr } from '../services/MatchMgr';
 import type { PrefsStore } from '../services/PrefsStore';
 import type { PushMsgMgr } from '../services/PushMsgMgr';
@@ -41,6 +42,8 @@ export interface StartCtrlDeps {
   push: Pick<PushMsgMgr, 'registerForPush'>;
   /** Sends the saved account's unsent ends before another account's log-in removes them. */
   matchMgr: Pick<MatchMgr, 'sendUnsyncedMatchUpdates'>;
+  /** Removes the saved account's end pictures with its other data. */
+  imageMgr: Pick<ImageMgr, 'removeEndPictures'>;
   fb: Pick<FbService, 'fbLogin' | 'fbGetUserData' | 'fbVerifyToken'>;
   analytics: AnalyticsPort;
   navigation: NavigationPort;
@@ -668,12 +671,15 @@ export class StartCtrl {
       then();
       return;
     }
-    void this.sendUnsentWithSavedSession().then(() => {
-      this.deps.db.removeAllData();
-      if (removal === 'tablesAndCredentials') this.deps.credentials.clearCredentials();
-      else this.deps.credentials.clearSessionTimestamps();
-      then();
-    });
+    void this.sendUnsentWithSavedSession()
+      .then(() => {
+        this.deps.db.removeAllData();
+        if (removal === 'tablesAndCredentials') this.deps.credentials.clearCredentials();
+        else this.deps.credentials.clearSessionTimestamps();
+        // Its pictures too: named for the other account, the server would refuse them all.
+        return this.deps.imageMgr.removeEndPictures().catch(() => undefined);
+      })
+      .then(then);
   }
 
   /** Resolves once the unsent matches were sent, or at once when there are none or no valid session. */

@@ -174,6 +174,69 @@ describe('sendMatchImages', () => {
     await m.images.sendMatchImages();
     await settle();
     expect(m.uploads.uploads.map((u) => u.source)).toEqual([`${MEMORY_FOLDER}endpic_m812_u45_e1.JPG`]);
+    // The server takes end pictures under lower-case names only.
+    expect(m.uploads.uploads.map((u) => u.part.fileName)).toEqual(['endpic_m812_u45_e1.jpg']);
+  });
+
+  it("deletes another account's pictures and names the server never takes, so they block no picture of the user", async () => {
+    const m = make();
+    for (const end of [1, 2, 3]) m.folder.add(`endpic_m700_u44_e${end}.jpg`);
+    m.folder.add('endpic_m812_u45_e9.jpg');
+    m.folder.add('endpic_m812_u45_e2.jpg');
+    await m.images.sendMatchImages();
+    await settle();
+    expect(m.uploads.uploads.map((u) => u.part.fileName)).toEqual(['endpic_m812_u45_e2.jpg']);
+    expect(m.folder.files.size).toBe(0);
+  });
+
+  it.each([
+    ['refused for good (HTTP 413)', 413, []],
+    ['a server that is busy (HTTP 503)', 503, ['endpic_m812_u45_e1.jpg']],
+  ])('a picture %s is tried after the others, or deleted when it can never go', async (_, status, left) => {
+    const m = make();
+    m.folder.add('endpic_m812_u45_e1.jpg');
+    m.uploads.nextError = { code: 3, source: 'x', target: 'y', http_status: status, body: null };
+    await m.images.sendMatchImages();
+    await settle();
+    expect([...m.folder.files.keys()]).toEqual(left);
+
+    m.uploads.nextError = null;
+    for (let end = 2; end <= 4; end++) m.folder.add(`endpic_m812_u45_e${end}.jpg`);
+    await m.images.sendMatchImages();
+    await settle();
+    expect(m.uploads.uploads.map((u) => u.part.fileName).slice(1)).toEqual([
+      'endpic_m812_u45_e2.jpg',
+      'endpic_m812_u45_e3.jpg',
+      'endpic_m812_u45_e4.jpg',
+    ]);
+    await m.images.sendMatchImages();
+    await settle();
+    expect(m.folder.files.size).toBe(0);
+  });
+
+  it('sends a picture that is on its way once, however often it is asked to', async () => {
+    const m = make();
+    m.folder.add('endpic_m812_u45_e1.jpg');
+    const held: Array<() => void> = [];
+    m.uploads.upload = (source, url, part) => {
+      m.uploads.uploads.push({ source, url, part });
+      return new Promise((resolve) => held.push(() => resolve(m.uploads.nextAnswer)));
+    };
+    await m.images.sendMatchImages();
+    await m.images.sendMatchImages();
+    expect(m.uploads.uploads).toHaveLength(1);
+    held[0]();
+    await settle();
+    expect(m.folder.files.size).toBe(0);
+  });
+
+  it("removes every waiting end picture with the account's data, and nothing else", async () => {
+    const m = make();
+    m.folder.add('endpic_m812_u45_e1.jpg');
+    m.folder.add('endpic_m700_u44_e2.JPG');
+    m.folder.add('bowpic-temp-canberemoved.jpg');
+    await m.images.removeEndPictures();
+    expect([...m.folder.files.keys()]).toEqual(['bowpic-temp-canberemoved.jpg']);
   });
 
   it('keeps a picture whose upload failed for the next call', async () => {

@@ -1,8 +1,14 @@
 import { Constants } from '../modules/Constants';
 import type { ActionSheetPort } from '../platform/actionSheet';
 import type { CameraPort, PictureOptions, PictureSource } from '../platform/camera';
-import { PictureFolderError, type PictureFolderPort, type PictureFolderStep } from '../platform/files';
+import {
+  PictureFolderError,
+  type PictureEntry,
+  type PictureFolderPort,
+  type PictureFolderStep,
+} from '../platform/files';
 import type { ScreenshotPort } from '../platform/screenshot';
+import { isTransferError } from '../platform/transport';
 import type { CredentialsMgr } from './CredentialsMgr';
 import type { FileUploader } from './FileUploader';
 import type { HttpHelper } from './HttpHelper';
@@ -67,6 +73,23 @@ function isWaitingEndPicture(name: string): boolean {
   return name.startsWith(`${Names.ENDIMAGE_PREFIX}_`) && name.toLowerCase().endsWith(Names.EXTENSION);
 }
 
+/** The name the server takes an end picture of the user under, or null for any other picture. */
+function uploadName(name: string, userid: string): string | null {
+  const named = name.slice(0, -Names.EXTENSION.length) + Names.EXTENSION;
+  const m = /^endpic_m[1-9][0-9]*_u([1-9][0-9]*)_e(?:[1-5]|SO)\.jpg$/.exec(named);
+  return m && m[1] === userid ? named : null;
+}
+
+/**
+ * Whether the server refused an upload for good: an answer of 4xx, which sending the same file
+ * again cannot change (a time-out or a busy server aside).
+ */
+function refusedForGood(error: unknown): boolean {
+  if (!isTransferError(error) || error.http_status === null) return false;
+  const status = error.http_status;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 export interface ImageMgrDeps {
   camera: CameraPort;
   /** The app's private picture folder, where pictures wait for upload. */
@@ -95,6 +118,10 @@ export interface ImageMgrDeps {
 export class ImageMgr {
   private readonly baseUrl: string;
   private readonly clock: () => number;
+  /** Addresses of the end pictures being uploaded now. */
+  private readonly uploading = new Set<string>();
+  /** Addresses of the end pictures whose upload failed in this run: tried after the others. */
+  private readonly failedUploads = new Set<string>();
 
   constructor(private readonly deps: ImageMgrDeps) {
     this.baseUrl = deps.baseUrl ?? NKLServer.DEFAULTPATH;
@@ -139,16 +166,52 @@ export class ImageMgr {
    * Starts the uploads of up to three end pictures waiting in the folder; each that succeeds
    * deletes its local file, each that fails leaves it for a later call. Resolves once they are
    * started; rejects with the error code when the folder cannot be read.
+   *
+   * None of them blocks the others: a picture whose upload failed in this run comes after the
+   * ones not tried yet, a picture the server refuses for good (an answer of 4xx) and one that is
+   * no end picture of the logged-in user (another account's, a name the server never takes) are
+   * deleted, and a picture already on its way is not sent twice.
    */
   async sendMatchImages(): Promise<void> {
+    const userid = String(this.deps.credentials.getUserId());
+    if (userid === '') return;
     const url = this.uploadUrl(NKLServer.SENDMATCHIMAGE_URL);
-    const waiting = await this.getEndImageNames();
-    for (const address of waiting.slice(0, MAXIMAGES_IN_BUNCH)) {
-      this.deps.uploader.uploadFileToUrl(address, url).then(
-        () => this.deleteImage(address).catch(() => undefined),
-        () => undefined,
-      );
+    const waiting = (await this.getEndImageEntries()).filter((e) => !this.uploading.has(e.address));
+    const ours: Array<{ address: string; name: string }> = [];
+    for (const entry of waiting) {
+      const name = uploadName(entry.name, userid);
+      if (name === null) void this.deleteImage(entry.address).catch(() => undefined);
+      else ours.push({ address: entry.address, name });
     }
+    const fresh = ours.filter((p) => !this.failedUploads.has(p.address));
+    const retried = ours.filter((p) => this.failedUploads.has(p.address));
+    for (const picture of [...fresh, ...retried].slice(0, MAXIMAGES_IN_BUNCH)) this.upload(picture, url);
+  }
+
+  /** Removes every end picture waiting in the folder (the data of an account that is gone). */
+  async removeEndPictures(): Promise<void> {
+    const waiting = await this.getEndImageEntries();
+    await Promise.all(waiting.map((e) => this.deleteImage(e.address).catch(() => undefined)));
+    this.failedUploads.clear();
+  }
+
+  private upload(picture: { address: string; name: string }, url: string): void {
+    const { address, name } = picture;
+    this.uploading.add(address);
+    this.deps.uploader
+      .uploadFileToUrl(address, url, name)
+      .then(
+        () => {
+          this.failedUploads.delete(address);
+          return this.deleteImage(address);
+        },
+        (error: unknown) => {
+          if (refusedForGood(error)) return this.deleteImage(address);
+          this.failedUploads.add(address);
+        },
+      )
+      .catch(() => undefined)
+      .finally(() => this.uploading.delete(address));
   }
 
   /**
@@ -248,11 +311,11 @@ export class ImageMgr {
     }
   }
 
-  /** The addresses of the end pictures waiting in the folder, in the folder's order. */
-  private async getEndImageNames(): Promise<string[]> {
+  /** The end pictures waiting in the folder, in the folder's order. */
+  private async getEndImageEntries(): Promise<PictureEntry[]> {
     try {
       const entries = await this.deps.folder.list();
-      return entries.filter((e) => e.isFile && isWaitingEndPicture(e.name)).map((e) => e.address);
+      return entries.filter((e) => e.isFile && isWaitingEndPicture(e.name));
     } catch (e) {
       throw folderErrorText(e, LIST_CODES, 'GIN-EX: ');
     }

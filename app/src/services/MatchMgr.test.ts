@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { popups, request } from '../controllers/accountTestRig';
+import { lastPopup, popups, request } from '../controllers/accountTestRig';
 import { Constants } from '../modules/Constants';
 import type { MatchRecord } from '../modules/DB';
 import { buildMatchUpdate, MatchMgr, MatchSyncError, SyncPrefKeys } from './MatchMgr';
@@ -155,15 +155,17 @@ describe('getUpdates', () => {
     reply(rig, { result: 2 }, 0);
     await settle();
     expect(endpoints(rig)).toEqual(['SendMatchUpdates.php', 'SendMatchUpdates.php', 'GetUpdates.php']);
+    // The failed send uploads no pictures; the fetch that reached the server does.
+    expect(rig.images.calls).toBe(0);
     reply(rig, { result: 0, lastupd: 8 }, 2);
     await settle();
     expect(done.settled).toBe('resolved');
-    expect(rig.images.calls).toBe(0);
+    expect(rig.images.calls).toBe(1);
     expect(stored(rig, 812)?.send).toBe(MatchUpdates.NEWUPDATES);
     reply(rig, { result: 1, deleted: 'false', lastupd: 1_900_000_900, upd: 5, mytot: 1, myends: ends }, 1);
     await settle();
     expect(stored(rig, 813)).toMatchObject({ send: MatchUpdates.NOUPDATES, dt: 1_900_000_900, mytot: 1 });
-    expect(rig.images.calls).toBe(0);
+    expect(rig.images.calls).toBe(1);
   });
 });
 
@@ -375,29 +377,10 @@ describe('merging fetched match records', () => {
     expect(rig.db.Match.getMatchCount()).toBe(1);
   });
 
-  it('keeps what a stored match has where the record carries nothing, replacing the rest', () => {
+  it('keeps the fixed columns of a stored match, taking the names, codes and time the record carries', () => {
     const { rig, mgr } = make();
-    storeMatch(rig, 812, {
-      status: Status.PENDING,
-      last: Upd.WAITING,
-      send: MatchUpdates.NEWUPDATES,
-      mytot: 4,
-      myends: ends,
-      opptot: 3,
-    });
-    mgr.updateMatches([
-      {
-        ...record,
-        upd: '5',
-        name: '',
-        nick: 'bea2',
-        msg: 'changed',
-        bowtype: 'C',
-        mytot: 0,
-        myends: [],
-        opptot: 5,
-      },
-    ]);
+    storeMatch(rig, 812, { status: Status.PENDING, last: Upd.WAITING, send: MatchUpdates.NEWUPDATES });
+    mgr.updateMatches([{ ...record, upd: '5', name: '', nick: 'bea2', msg: 'changed', bowtype: 'C' }]);
     expect(stored(rig, 812)).toMatchObject({
       last: Upd.OPPSCORED,
       status: Status.ACTIVE,
@@ -406,16 +389,61 @@ describe('merging fetched match records', () => {
       send: MatchUpdates.NEWUPDATES,
       oppname: 'Bea Archer',
       oppnick: 'bea2',
-      // a stored match keeps its fixed columns
       msg: 'Good luck',
       bowtype: 'R',
       bowprofid: 7,
-      mytot: 4,
-      opptot: 5,
       dt: 1_900_001_000,
     });
-    // An empty list is a value: it replaces the stored ends.
-    expect(stored(rig, 812)?.myends).toEqual([]);
+  });
+
+  it('keeps an unsent confirmed end the server does not hold yet, locked, and sends it with the next fetch', async () => {
+    const { rig, mgr } = make();
+    const e1 = { num: 1, pts: 2, tot: 29, arr: ['X', '10', '9'] };
+    const e2 = { num: 2, tot: 26, arr: ['9', '9', '8'] };
+    const opp1 = { num: 1, pts: 0, tot: 27, arr: ['9', '9', '9'] };
+    storeMatch(rig, 812, {
+      last: Upd.YOUSCORED,
+      send: MatchUpdates.NEWUPDATES,
+      mytot: 2,
+      myends: [e1, e2, { num: 3, tot: 0, arr: [] }],
+      opptot: 0,
+      oppends: [opp1],
+    });
+    // The send of end 2 failed; the fetch after it brings the server's state with end 1 only.
+    const server = { mytot: 2, myends: [e1, { num: 2, tot: 0, arr: [] }], opptot: 0, oppends: [opp1] };
+    mgr.updateMatches([{ ...record, upd: 5, bowtype: 'R', usage: 'O', ...server }]);
+    expect(stored(rig, 812)).toMatchObject({ send: MatchUpdates.NEWUPDATES, mytot: 2, opptot: 0 });
+    expect(stored(rig, 812)?.myends.map((e) => e.arr)).toEqual([e1.arr, e2.arr, []]);
+
+    // The next fetch sends it, and the server's answer holding it clears send.
+    const next = mgr.getUpdates();
+    await settle();
+    expect(JSON.parse(request(rig).query.json).myends.map((e: { arr: string[] }) => e.arr)).toEqual([
+      e1.arr,
+      e2.arr,
+      [],
+    ]);
+    reply(rig, { result: 0, ...record, deleted: 'false', upd: 6, ...server, myends: [e1, e2] });
+    await settle();
+    expect(stored(rig, 812)).toMatchObject({ send: MatchUpdates.NOUPDATES, myends: [e1, e2] });
+    reply(rig, { result: 0, lastupd: 9 });
+    await next;
+  });
+
+  it.each([
+    ['without ends, with a total', { mytot: 9 }, MatchUpdates.NOUPDATES, { mytot: 28, myends: ends }],
+    [
+      'with an empty list and a total of 0, an end still unsent',
+      { mytot: 0, myends: [] },
+      MatchUpdates.NEWUPDATES,
+      { mytot: 28, myends: [{ num: 1, tot: 28, arr: ['X', '9', '9'] }, ends[1]] },
+    ],
+  ])('merges the totals and ends of a side together: a record %s', (_, side, send, expected) => {
+    const { rig, mgr } = make();
+    storeMatch(rig, 812, { bowtype: 'C', send, mytot: 28, myends: ends });
+    const { mytot: _t, myends: _e, ...rest } = record;
+    mgr.updateMatches([{ ...rest, ...side }]);
+    expect(stored(rig, 812)).toMatchObject(expected);
   });
 
   it('takes a new name and the totals and ends the record carries', () => {
@@ -476,6 +504,134 @@ describe('merging fetched match records', () => {
     expect(stored(rig, 812)?.oppname).toBe('Bea Archer');
   });
 });
+
+describe('answers that arrive late, out of order or twice', () => {
+  const e1 = { num: 1, tot: 29, arr: ['X', '10', '9'] };
+  const e2 = { num: 2, tot: 26, arr: ['9', '9', '8'] };
+  const open = (num: number) => ({ num, tot: 0, arr: [] });
+  const serverWith = (...mine: object[]) => ({
+    result: 0,
+    deleted: 'false',
+    lastupd: 1_900_000_700,
+    upd: 6,
+    mytot: 0,
+    myends: [...mine, open(mine.length + 1)],
+    opptot: 0,
+    oppends: [],
+  });
+  const arrows = (rig: SyncRig) => stored(rig, 812)?.myends.map((e) => e.arr);
+
+  it('an answer to an older send keeps the newer end unsent, so a failed second send loses nothing', async () => {
+    const { rig, mgr } = make();
+    storeMatch(rig, 812, { send: MatchUpdates.NEWUPDATES, last: Upd.YOUSCORED, myends: [e1, open(2)] });
+    const first = watch(mgr.sendMatchUpdates(812));
+    rig.db.Match.insertOrUpdate(812, { myends: [e1, e2, open(3)] });
+    const second = watch(mgr.sendMatchUpdates(812));
+    await settle();
+    reply(rig, serverWith(e1), 0);
+    await settle();
+    expect(first.settled).toBe('resolved');
+    expect(stored(rig, 812)?.send).toBe(MatchUpdates.NEWUPDATES);
+    expect(arrows(rig)).toEqual([e1.arr, e2.arr, []]);
+    rig.transport.fail(undefined, 1);
+    await settle();
+    expect(second.settled).toBe('rejected');
+    expect(stored(rig, 812)?.send).toBe(MatchUpdates.NEWUPDATES);
+
+    void mgr.getUpdates();
+    await settle();
+    expect(JSON.parse(request(rig).query.json).myends.map((e: { arr: string[] }) => e.arr)).toEqual([
+      e1.arr,
+      e2.arr,
+      [],
+    ]);
+  });
+
+  it('an answer to the row as it is clears send, also when an older one comes after it', async () => {
+    const { rig, mgr } = make();
+    storeMatch(rig, 812, { send: MatchUpdates.NEWUPDATES, myends: [e1, e2, open(3)] });
+    void mgr.sendMatchUpdates(812);
+    void mgr.sendMatchUpdates(812);
+    await settle();
+    reply(rig, serverWith(e1, e2), 1);
+    await settle();
+    expect(stored(rig, 812)?.send).toBe(MatchUpdates.NOUPDATES);
+    // The server took end 2 with the later request: the first one's answer holds it as well.
+    reply(rig, serverWith(e1, e2), 0);
+    await settle();
+    expect(stored(rig, 812)).toMatchObject({ send: MatchUpdates.NOUPDATES });
+    expect(arrows(rig)).toEqual([e1.arr, e2.arr, []]);
+  });
+
+  it('a fetch answered after an acknowledged send never takes the end back', async () => {
+    const { rig, mgr } = make();
+    storeMatch(rig, 812, { myends: [e1, e2, open(3)] });
+    mgr.updateMatches([{ matchid: 812, ...serverWith(e1) }]);
+    expect(arrows(rig)).toEqual([e1.arr, e2.arr, []]);
+  });
+
+  it.each([
+    ['deleted by the user', (rig: SyncRig, mgr: MatchMgr) => deleteByUser(rig, mgr)],
+    [
+      'answered as deleted by the server',
+      async (_rig: SyncRig, mgr: MatchMgr) =>
+        mgr.applyMatchUpdates(812, { result: 0, deleted: 'true', lastupd: 1_900_000_800 }),
+    ],
+  ])('a match %s while a fetch was on its way stays deleted', async (_, remove) => {
+    const { rig, mgr } = make();
+    storeMatch(rig, 812);
+    const fetch = watch(mgr.getUpdates());
+    await settle();
+    await remove(rig, mgr);
+    expect(stored(rig, 812)).toBeUndefined();
+    reply(rig, { result: 0, lastupd: 20, matches: [{ matchid: 812, ...serverWith(e1) }] }, 0);
+    await settle();
+    expect(fetch.settled).toBe('resolved');
+    expect(stored(rig, 812)).toBeUndefined();
+    // A fetch asked for after the deletion may bring the match (a new state of it) again.
+    const later = mgr.getUpdates();
+    await settle();
+    reply(rig, { result: 0, lastupd: 21, matches: [{ matchid: 812, ...serverWith(e1) }] });
+    await later;
+    expect(stored(rig, 812)).toBeDefined();
+  });
+
+  it('the cursor only moves forward when fetch answers arrive out of order', async () => {
+    const { rig, mgr } = make();
+    const older = mgr.getUpdates();
+    const newer = mgr.getUpdates();
+    await settle();
+    reply(rig, { result: 0, lastupd: 30 }, 1);
+    await newer;
+    reply(rig, { result: 0, lastupd: 25 }, 0);
+    await older;
+    expect(rig.prefs.get(SyncPrefKeys.LAST_UPDATE)).toBe(30);
+  });
+
+  it('an expired session on several sends is reported once, and the fetch after them asks nothing', async () => {
+    const { rig, mgr } = make();
+    for (const mid of [812, 813, 814]) storeMatch(rig, mid, { send: MatchUpdates.NEWUPDATES });
+    const done = watch(mgr.getUpdates());
+    await settle();
+    for (const i of [0, 1, 2]) reply(rig, { result: 9 }, i);
+    await settle();
+    expect(done.settled).toBe('rejected');
+    expect(popups(rig).map((p) => p.message)).toEqual(['GENERIC.INVALID_SESSION']);
+    expect(rig.navigation.history.filter((h) => h.state === Constants.Navigation.LOGIN_STATE)).toHaveLength(
+      1,
+    );
+    expect(endpoints(rig)).toEqual(['SendMatchUpdates.php', 'SendMatchUpdates.php', 'SendMatchUpdates.php']);
+  });
+});
+
+/** The user deletes match 812 from a list: the question answered Yes, the server's OK. */
+async function deleteByUser(rig: SyncRig, mgr: MatchMgr): Promise<void> {
+  mgr.deleteMatch(812);
+  rig.dialogs.press(lastPopup(rig), 'confirm');
+  await settle();
+  reply(rig, { result: 0 });
+  await settle();
+}
 
 describe('getStatus', () => {
   it.each([

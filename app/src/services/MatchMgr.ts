@@ -4,7 +4,7 @@ import type { MatchDialogPort, MatchInfoLine, MatchInfoView } from '../platform/
 import type { NavigationPort } from '../platform/navigation';
 import type { CredentialsMgr } from './CredentialsMgr';
 import type { HttpHelper, ServerAnswer } from './HttpHelper';
-import { buildMatchUpdate, mergeFetchedRecord, mergeSentAnswer, statusOf } from './matchSync';
+import { buildMatchUpdate, mergeFetchedRecord, mergeSentAnswer, sentSide, statusOf } from './matchSync';
 import type { PrefsStore } from './PrefsStore';
 import type { SearchOptions } from './SearchOptions';
 import { ResultCodes, type InvalidSessionRule } from './ServerContract';
@@ -125,6 +125,11 @@ export class MatchMgr {
   /** True after the first successful fetch of updates in this run; false again after a log-out. */
   protected retrievedUpdates = false;
 
+  /** How many fetches of updates were asked for in this run. */
+  private fetchesStarted = 0;
+  /** Matches deleted on the phone in this run, with the number of fetches asked for by then. */
+  private readonly deletedDuring = new Map<string, number>();
+
   private readonly clock: () => number;
 
   constructor(private readonly deps: MatchMgrDeps) {
@@ -151,26 +156,31 @@ export class MatchMgr {
    */
   async getUpdates(): Promise<void> {
     await this.sendUnsyncedMatchUpdates();
-    const { http, credentials, prefs, invalidSession } = this.deps;
+    const { http, credentials, prefs } = this.deps;
+    const sessid = credentials.getSessionId();
+    // The sends may have found the session expired: it was reported once, and nothing is asked.
+    if (sessid === '') throw new MatchSyncError('No session');
     const lastupd = prefs.get(SyncPrefKeys.LAST_UPDATE) ?? 0;
+    const fetch = ++this.fetchesStarted;
     const outcome = await request((ok, err) =>
-      http.getUpdates(credentials.getUserId(), credentials.getSessionId(), wireValue(lastupd), ok, err),
+      http.getUpdates(credentials.getUserId(), sessid, wireValue(lastupd), ok, err),
     );
     if ('error' in outcome) throw new MatchSyncError(outcome.error);
     const { answer } = outcome;
     if (answer.result !== GetUpdatesCodes.OK) {
-      invalidSession.check(answer);
+      this.sessionExpired(answer, sessid);
       throw new MatchSyncError(`GetUpdates result ${String(answer.result)}`, answer.result);
     }
     // The records are merged before the cursor moves on: when the phone refuses to store them
     // (its storage full), the next fetch asks for the same changes again instead of skipping them.
-    if (Array.isArray(answer.matches)) this.updateMatches(answer.matches);
+    if (Array.isArray(answer.matches)) this.updateMatches(answer.matches, fetch);
     prefs.set(SyncPrefKeys.LAST_FETCH, new Date(this.clock()));
     const cursor = answer.lastupd;
-    if (typeof cursor === 'number' || (typeof cursor === 'string' && cursor !== '')) {
+    if (isLaterCursor(cursor, prefs.get(SyncPrefKeys.LAST_UPDATE)))
       prefs.set(SyncPrefKeys.LAST_UPDATE, cursor);
-    }
     this.retrievedUpdates = true;
+    // Pictures of the last ends wait no longer than the next fetch that reaches the server.
+    this.deps.images.sendMatchImages().catch(() => undefined);
   }
 
   /**
@@ -179,25 +189,38 @@ export class MatchMgr {
    * rejects on any other answer and on a failed request, leaving the match marked unsent.
    */
   async sendMatchUpdates(matchid: number | string, match?: MatchRecord): Promise<void> {
-    const { db, http, credentials, utils, invalidSession } = this.deps;
+    const { db, http, credentials, utils } = this.deps;
     const row = match ?? db.Match.getByMatchId(matchid)[0];
     if (!row) {
       utils.hideSpinner();
       throw new MatchSyncError(`No stored match ${String(matchid)}`);
     }
     const json = buildMatchUpdate(row);
+    const sent = sentSide(row);
+    const sessid = credentials.getSessionId();
     const outcome = await request((ok, err) =>
-      http.sendMatchUpdates(credentials.getUserId(), credentials.getSessionId(), matchid, json, ok, err),
+      http.sendMatchUpdates(credentials.getUserId(), sessid, matchid, json, ok, err),
     );
     utils.hideSpinner();
     if ('error' in outcome) throw new MatchSyncError(outcome.error);
     const { answer } = outcome;
     if (answer.result === SendCodes.OK || answer.result === SendCodes.OK_WITH_UPDATES) {
-      this.applyMatchUpdates(matchid, answer);
+      this.mergeSendAnswer(matchid, answer, sent);
       return;
     }
-    if (invalidSession.check(answer)) return;
+    if (this.sessionExpired(answer, sessid)) return;
     throw new MatchSyncError(`SendMatchUpdates result ${String(answer.result)}`, answer.result);
+  }
+
+  /**
+   * True when the answer is an expired session. The message, the cleared session and the start
+   * screen come once: an answer to a request made with a session that is gone already (cleared
+   * by an earlier answer, or replaced by a new log-in) changes nothing more.
+   */
+  private sessionExpired(answer: ServerAnswer, sessid: string): boolean {
+    if (answer.result !== ResultCodes.SendMatchUpdates.INVALID_SESSION) return false;
+    if (sessid !== '' && this.deps.credentials.getSessionId() === sessid) this.deps.invalidSession.apply();
+    return true;
   }
 
   /**
@@ -221,18 +244,28 @@ export class MatchMgr {
 
   /** Merges a SendMatchUpdates answer into the stored match (or deletes it when it is gone). */
   applyMatchUpdates(matchid: number | string, answer: ServerAnswer): void {
+    const stored = this.deps.db.Match.getByMatchId(matchid)[0];
+    this.mergeSendAnswer(matchid, answer, stored ? sentSide(stored) : '');
+  }
+
+  /** Merges the answer to a send of `sent` (the row's `sentSide` then) into the stored match. */
+  private mergeSendAnswer(matchid: number | string, answer: ServerAnswer, sent: string): void {
     const { Match } = this.deps.db;
     if (answer.deleted === 'true') {
-      Match.delete(matchid);
+      this.deleteLocal(matchid);
       return;
     }
     const stored = Match.getByMatchId(matchid)[0];
     if (!stored || !hasValue(answer.lastupd)) return;
-    Match.insertOrUpdate(matchid, mergeSentAnswer(stored, answer));
+    Match.insertOrUpdate(matchid, mergeSentAnswer(stored, answer, sent));
   }
 
-  /** Merges the match records of a GetUpdates answer, one after the other in list order. */
-  updateMatches(records: readonly unknown[]): void {
+  /**
+   * Merges the match records of a GetUpdates answer, one after the other in list order.
+   * `fetch` numbers the fetch the records answer: a match deleted on the phone after that
+   * fetch was asked for is not brought back by it.
+   */
+  updateMatches(records: readonly unknown[], fetch = this.fetchesStarted + 1): void {
     const { Match } = this.deps.db;
     for (const record of records) {
       if (typeof record !== 'object' || record === null) continue;
@@ -240,12 +273,22 @@ export class MatchMgr {
       const matchid = r.matchid;
       if (typeof matchid !== 'number' && typeof matchid !== 'string') continue;
       if (r.deleted === 'true') {
-        Match.delete(matchid);
+        this.deleteLocal(matchid);
         continue;
       }
       const stored = Match.getByMatchId(matchid)[0];
+      if (!stored && (this.deletedDuring.get(String(matchid)) ?? 0) >= fetch) continue;
       Match.insertOrUpdate(matchid, mergeFetchedRecord(stored ?? Match.getEmpty(), stored !== undefined, r));
     }
+  }
+
+  /**
+   * Deletes the local match, remembering how many fetches had been asked for by then: their
+   * answers may still carry the match as it was before the deletion.
+   */
+  private deleteLocal(matchid: number | string): void {
+    this.deps.db.Match.delete(matchid);
+    this.deletedDuring.set(String(matchid), this.fetchesStarted);
   }
 
   /** The status a last-update code implies; a code outside the table keeps the current status. */
@@ -407,7 +450,7 @@ export class MatchMgr {
 
   private matchDeletedByOpponent(matchid: IdKey, then: string): void {
     this.deps.utils.showMessage(this.t('MATCH.TITLE'), this.t('MATCH.MATCHDELETED'), () => {
-      this.deps.db.Match.delete(matchid);
+      this.deleteLocal(matchid);
       this.deps.navigation.go(then);
     });
   }
@@ -474,7 +517,7 @@ export class MatchMgr {
   }
 
   private sendDeleteMatch(matchid: IdKey, reports: DeletionReports): void {
-    const { utils, http, db, credentials } = this.deps;
+    const { utils, http, credentials } = this.deps;
     const codes = ResultCodes.DeleteMatch;
     const appName = this.t('GENERIC.APPNAME');
     utils.showSpinner(this.t('MATCH.DELETINGMATCH'));
@@ -486,7 +529,7 @@ export class MatchMgr {
         utils.hideSpinner();
         const code = integer(answer.result, NaN);
         if (code === codes.OK) {
-          db.Match.delete(matchid);
+          this.deleteLocal(matchid);
           reports.onDeleted?.();
         } else if (code === codes.INVALID_SESSION) {
           this.deps.invalidSession.apply();
@@ -646,6 +689,18 @@ export class MatchMgr {
       oppends,
     });
   }
+}
+
+/**
+ * Whether a fetch answer's cursor moves the stored one on: answers may arrive out of order, and
+ * an older one must not send the next fetch back over changes merged already. A cursor that is
+ * no number is stored as it came.
+ */
+function isLaterCursor(cursor: unknown, stored: unknown): cursor is number | string {
+  if (typeof cursor !== 'number' && (typeof cursor !== 'string' || cursor === '')) return false;
+  const next = Number(cursor);
+  const before = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) : NaN;
+  return !Number.isFinite(next) || !Number.isFinite(before) || next > before;
 }
 
 /** A stored preference as a request value: a number or text as it is, anything else 0. */

@@ -16,6 +16,7 @@ function rig(loggedIn = true) {
       },
     },
     push: { flagUpdates: () => void order.push('fetch') },
+    images: { sendMatchImages: () => Promise.resolve(void order.push('pictures')) },
   });
   return { connectivity, order, sync, finishSend: () => finishSend() };
 }
@@ -23,14 +24,14 @@ function rig(loggedIn = true) {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('OnlineSync', () => {
-  it('back online: sends what is unsent, and only then asks the open screen to fetch', async () => {
+  it('back online: sends what is unsent, then the waiting pictures, and only then asks the open screen to fetch', async () => {
     const r = rig();
     r.connectivity.set(true);
     await flush();
     expect(r.order).toEqual(['send']);
     r.finishSend();
     await flush();
-    expect(r.order).toEqual(['send', 'fetch']);
+    expect(r.order).toEqual(['send', 'pictures', 'fetch']);
   });
 
   it('does nothing without a session, or once destroyed', async () => {

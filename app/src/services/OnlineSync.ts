@@ -1,6 +1,6 @@
 import type { ConnectivityPort } from '../platform/connectivity';
 import type { CredentialsMgr } from './CredentialsMgr';
-import type { MatchMgr } from './MatchMgr';
+import type { MatchImageSender, MatchMgr } from './MatchMgr';
 import type { PushMsgMgr } from './PushMsgMgr';
 
 export interface OnlineSyncDeps {
@@ -8,11 +8,13 @@ export interface OnlineSyncDeps {
   credentials: Pick<CredentialsMgr, 'isLoggedIn'>;
   matchMgr: Pick<MatchMgr, 'sendUnsyncedMatchUpdates'>;
   push: Pick<PushMsgMgr, 'flagUpdates'>;
+  images: MatchImageSender;
 }
 
 /**
- * When the connection comes back, the ends confirmed meanwhile go out at once, and then the
- * open list or match fetches what changed while the phone was away.
+ * When the connection comes back, the ends confirmed meanwhile go out at once, the end pictures
+ * taken meanwhile follow, and then the open list or match fetches what changed while the phone
+ * was away.
  */
 export class OnlineSync {
   private readonly stop: () => void;
@@ -24,6 +26,7 @@ export class OnlineSync {
   async backOnline(): Promise<void> {
     if (!this.deps.credentials.isLoggedIn()) return;
     await this.deps.matchMgr.sendUnsyncedMatchUpdates();
+    this.deps.images.sendMatchImages().catch(() => undefined);
     this.deps.push.flagUpdates();
   }
 
