@@ -64,7 +64,8 @@ test.describe('statistics and ranking', () => {
       '0',
       '0%',
     ]);
-    await expect(screen.getByText('Won %').first()).toBeVisible();
+    // The column titles stand once over each group: "All matches" and the profile's two rounds.
+    await expect(screen.getByText('Won %')).toHaveCount(2);
     await expect(screen.getByRole('img', { name: 'Won 100%, Lost 0%' }).first()).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -99,9 +100,10 @@ test.describe('statistics and ranking', () => {
       'data-selected',
       'true',
     );
-    // Both archers are women: the men's ranking does not list them.
+    // Both archers are women: the men's ranking does not list them (nor a bow type nobody is rated in).
+    const answered = ranking.locator('[data-part="empty"], [data-bowtype]').first();
     await ranking.locator('[data-action="get-ranking"]').click();
-    await expect(ranking.locator('[data-bowtype]')).toHaveCount(1);
+    await expect(answered).toBeVisible();
     await expect(ranking.locator(`[data-nick="${nicks.ann}"]`)).toHaveCount(0);
     await ranking.locator('[data-action="set-gender"][data-code="W"]').click();
     await expect(ranking.locator('[data-action="set-gender"][data-code="W"]')).toHaveAttribute(
@@ -126,7 +128,19 @@ test.describe('statistics and ranking', () => {
     // Indoor: neither archer has shot indoors, so neither is listed.
     await ranking.locator('[data-action="set-usage"][data-code="I"]').click();
     await ranking.locator('[data-action="get-ranking"]').click();
-    await expect(ranking.locator('[data-bowtype="Recurve"]')).toHaveCount(1);
+    await expect(answered).toBeVisible();
     await expect(ranking.locator(`[data-nick="${nicks.ann}"]`)).toHaveCount(0);
+  });
+
+  test('a new archer sees the empty statistics instead of zeros', async ({ page, server }, testInfo) => {
+    const tag = Math.random().toString(36).slice(2, 7);
+    const cy = await readyArcher(server, { nick: `Cy${tag}`, name: 'Cy Holm', profileName: 'New bow' });
+    await openAppAs(page, cy);
+    await openFromMenu(page, 'main.statistics');
+    const screen = page.locator('[data-state="main.statistics"]');
+    await expect(screen.locator('[data-part="empty"]')).toHaveText('No statistics are currently available');
+    await expect(screen.locator('[data-profile]')).toHaveCount(0);
+    await expect(screen.getByRole('img')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('statistics-new-archer.png') });
   });
 });

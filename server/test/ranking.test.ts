@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RANKING_MAX } from '../src/routes/ranking';
 import { auth, call } from './helpers';
 import {
   accept,
@@ -40,10 +41,17 @@ async function played(winner: Archer, loser: Archer, bowtype: string, usage = 'O
   await send(server, loser, matchid, loss);
 }
 
+interface Line {
+  rank: number;
+  nick: string;
+  name: string;
+  elo: number;
+}
 const ranking = async (who: Archer, bowtype: string, gender: string, usage: string) =>
   (await call(server.app, 'GetRanking', { ...auth(who), bowtype, gender, usage })) as unknown as {
     bowType: string;
-    archers: { rank: number; nick: string; name: string; elo: number }[];
+    archers: Line[];
+    own?: Line;
   }[];
 
 describe('GetRanking', () => {
@@ -81,6 +89,33 @@ describe('GetRanking', () => {
       'Instinctive',
     ]);
     expect(groups[1].archers.map((x) => x.nick)).toEqual(['Winner']);
+  });
+
+  it('gives an archer below the listed ones their own line, ranked as the list ranks; a listed archer gets none', async () => {
+    // 51 longbow matches indoors: 51 winners, then 51 losers sharing one rating and one rank.
+    // Accounts one after the other (each reads the latest mailed code), the matches all at once.
+    const pairs: { winner: Archer; loser: Archer }[] = [];
+    for (let i = 0; i <= RANKING_MAX / 2; i++) {
+      const winner = await archer(server, { gender: 'W', bowtype: 'L', usage: 'I' });
+      pairs.push({ winner, loser: await archer(server, { gender: 'W', bowtype: 'L', usage: 'I' }) });
+    }
+    await Promise.all(pairs.map(({ winner, loser }) => played(winner, loser, 'L', 'I', '18.40')));
+    const losers = pairs.map((p) => p.loser).sort((a, b) => a.userid - b.userid);
+    const last = losers.at(-1) as Archer;
+    const [group] = await ranking(last, 'L', 'W', 'I');
+    expect(group.archers).toHaveLength(RANKING_MAX);
+    expect(group.archers.map((a) => a.nick)).not.toContain(last.nick);
+    expect(group.own).toEqual({
+      rank: RANKING_MAX / 2 + 2,
+      nick: last.nick,
+      name: `Name of ${last.nick}`,
+      elo: 1484,
+    });
+    expect(group.archers.at(-1)).toMatchObject({ rank: RANKING_MAX / 2 + 2, elo: 1484 });
+    // Listed, or not rated in the group, or filtered out by gender: no own line.
+    expect((await ranking(losers[0], 'L', 'W', 'I'))[0].own).toBeUndefined();
+    expect((await ranking(await archer(server), 'L', 'W', 'I'))[0].own).toBeUndefined();
+    expect((await ranking(last, 'L', 'M', 'I'))[0].own).toBeUndefined();
   });
 
   it('answers the empty list without a live session or with values out of range', async () => {

@@ -64,7 +64,28 @@ describe('RankingCtrl', () => {
           { rank: '2', nick: 'bo', name: 'Bo Lind', elo: '1184' },
         ],
       },
-      { bowType: 'Barebow', archers: [] },
+    ]);
+  });
+
+  it('leaves out groups nobody is rated in, and shows the own line the server adds under a group', async () => {
+    const { rig, ctrl } = open();
+    ctrl.getRanking();
+    const own = { rank: 131, nick: 'cy', name: 'Cy Holm', elo: 1402 };
+    answer(rig, [
+      { ...twoGroups[0], own },
+      { bowType: 'Compound', archers: [], own: 'nonsense' },
+      twoGroups[1],
+    ]);
+    await flush();
+    expect(ctrl.groups).toEqual([
+      {
+        bowType: 'Recurve',
+        archers: [
+          { rank: '1', nick: 'ann', name: 'Ann Berg', elo: '1216' },
+          { rank: '2', nick: 'bo', name: 'Bo Lind', elo: '1184' },
+        ],
+        own: { rank: '131', nick: 'cy', name: 'Cy Holm', elo: '1402' },
+      },
     ]);
   });
 
@@ -90,7 +111,7 @@ describe('RankingCtrl', () => {
     expect(ctrl.groups).toEqual([]);
     answer(rig, []);
     await flush();
-    // An empty answer shows the list with its heading line only.
+    // An empty answer shows the list's empty state.
     expect(ctrl.showList).toBe(true);
     expect(ctrl.groups).toEqual([]);
   });

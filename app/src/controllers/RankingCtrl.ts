@@ -26,25 +26,36 @@ export interface RankedArcher {
 export interface RankingGroup {
   bowType: string;
   archers: RankedArcher[];
+  /** The user's own line, when the user is rated there but not among the archers listed. */
+  own?: RankedArcher;
 }
+
+function archerLine(a: Record<string, unknown>): RankedArcher {
+  return { rank: shown(a.rank), nick: shown(a.nick), name: shown(a.name), elo: shown(a.elo) };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
 
 function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The answer's groups as text to show; members that are not lists or objects are left out. */
+/**
+ * The answer's groups as text to show; members that are not lists or objects are left out, and
+ * so are groups without archers: a bow type nobody is rated in has nothing to show.
+ */
 export function rankingGroups(answer: readonly unknown[]): RankingGroup[] {
   const groups: RankingGroup[] = [];
-  for (const entry of answer) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const g = entry as Record<string, unknown>;
-    const archers = Array.isArray(g.archers) ? (g.archers as unknown[]) : [];
-    groups.push({
-      bowType: shown(g.bowType),
-      archers: archers
-        .filter((a): a is Record<string, unknown> => typeof a === 'object' && a !== null)
-        .map((a) => ({ rank: shown(a.rank), nick: shown(a.nick), name: shown(a.name), elo: shown(a.elo) })),
-    });
+  for (const g of answer) {
+    if (!isRecord(g)) continue;
+    const archers = (Array.isArray(g.archers) ? (g.archers as unknown[]) : [])
+      .filter(isRecord)
+      .map(archerLine);
+    if (archers.length === 0) continue;
+    const group: RankingGroup = { bowType: shown(g.bowType), archers };
+    if (isRecord(g.own)) group.own = archerLine(g.own);
+    groups.push(group);
   }
   return groups;
 }

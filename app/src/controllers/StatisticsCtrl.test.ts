@@ -102,6 +102,23 @@ describe('StatisticsCtrl', () => {
     expect(ctrl.rows).toHaveLength(2);
   });
 
+  it.each([
+    ['a new archer', { result: 0, won: 0, lost: 0, bowprofiles: [] }, false],
+    ['no won count', { result: 0, bowprofiles: [] }, false],
+    ['one lost match', { result: 0, won: 0, lost: 1, bowprofiles: [] }, true],
+    [
+      'a profile row only',
+      { result: 0, bowprofiles: [{ name: 'P', dist: '70.122', won: 1, lost: 0 }] },
+      true,
+    ],
+  ])('%s: matches to show %s', async (_label, reply, hasMatches) => {
+    const { rig, ctrl } = open();
+    expect(ctrl.hasMatches).toBe(false);
+    answer(rig, reply);
+    await flush();
+    expect(ctrl.hasMatches).toBe(hasMatches);
+  });
+
   const noData: Array<[string, (rig: ReturnType<typeof accountRig>) => void]> = [
     ['code 1', (rig) => answer(rig, { result: 1 })],
     ['an unknown code', (rig) => answer(rig, { result: 4, won: 5, lost: 5 })],

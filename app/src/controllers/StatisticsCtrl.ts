@@ -136,6 +136,11 @@ export class StatisticsCtrl {
     this.removeBack();
   }
 
+  /** Whether the server counted any match: without one the screen shows its empty state, not zeros. */
+  get hasMatches(): boolean {
+    return this.rows.some((row) => row.total > 0);
+  }
+
   private takeAnswer(answer: ServerAnswer): void {
     const code = resultCode(answer);
     if (code === GETSTATSRESULT.INVALID_SESSION) {

@@ -11,9 +11,18 @@ import type { RouteModule } from './module';
 /** Archers listed per bow type. */
 export const RANKING_MAX = 100;
 
+interface RankedLine {
+  rank: number;
+  nick: string;
+  name: string;
+  elo: number;
+}
+
 export interface RankingGroup {
   bowType: string;
-  archers: { rank: number; nick: string; name: string; elo: number }[];
+  archers: RankedLine[];
+  /** The asking archer's own line, when rated in the group but not among the listed archers. */
+  own?: RankedLine;
 }
 
 /** Ranks as sports tables give them: equal ratings share a rank, the next rank skips ("1, 2, 2, 4"). */
@@ -32,7 +41,8 @@ function ranked(archers: RatedArcher[]): RankingGroup['archers'] {
  * shown — no live session, values out of range — answers the empty list.
  */
 async function ranking(ctx: AppContext, q: Query): Promise<RankingGroup[]> {
-  if (!(await requireSession(ctx, q))) return [];
+  const user = await requireSession(ctx, q);
+  if (!user) return [];
   let bowtype: string;
   let gender: string;
   let usage: string;
@@ -46,9 +56,15 @@ async function ranking(ctx: AppContext, q: Query): Promise<RankingGroup[]> {
   const repo = ctx.store.repo(rankingRepository);
   const types = bowtype === BOWTYPE_ALL ? BowTypes : BowTypes.filter((b) => b.code === bowtype);
   const groups: RankingGroup[] = [];
+  const genderOrBoth = gender === 'A' ? null : gender;
   for (const type of types) {
-    const archers = await repo.ranking(type.code, usage, gender === 'A' ? null : gender, RANKING_MAX);
-    groups.push({ bowType: type.name, archers: ranked(archers) });
+    const archers = await repo.ranking(type.code, usage, genderOrBoth, RANKING_MAX);
+    const group: RankingGroup = { bowType: type.name, archers: ranked(archers) };
+    if (archers.length === RANKING_MAX && !archers.some((a) => a.userid === user.userid)) {
+      const own = await repo.standing(user.userid, type.code, usage, genderOrBoth);
+      if (own) group.own = { rank: own.rank, nick: own.nick, name: own.name, elo: Math.round(own.elo) };
+    }
+    groups.push(group);
   }
   return groups;
 }

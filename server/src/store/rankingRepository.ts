@@ -10,9 +10,30 @@ export interface RatedArcher {
   elo: number;
 }
 
+/** An archer's own line of a ranking: the archer's rating and the rank it holds. */
+export interface Standing extends RatedArcher {
+  rank: number;
+}
+
+/**
+ * The rank a rating holds as the list shows ranks: equal shown (rounded) ratings share one, so
+ * it is one more than the number of archers whose rating rounds higher, those rated at least
+ * half a point above the rounded rating.
+ */
+export function ratedAbove(elo: number): number {
+  return Math.round(elo) + 0.5;
+}
+
 export interface RankingRepository {
   /** The archers rated for a bow type and usage, best first; `gender` "M", "W" or null for both. */
   ranking(bowtype: string, usage: string, gender: string | null, limit: number): Promise<RatedArcher[]>;
+  /** The user's own line of that ranking; undefined when the user is not rated in it. */
+  standing(
+    userid: number,
+    bowtype: string,
+    usage: string,
+    gender: string | null,
+  ): Promise<Standing | undefined>;
   rating(userid: number, bowtype: string, usage: string): Promise<number | undefined>;
 }
 
@@ -53,7 +74,7 @@ export function recordResult(
 class SqliteRanking implements RankingRepository {
   private readonly q;
 
-  constructor(db: Database) {
+  constructor(private readonly db: Database) {
     this.q = {
       ranking: db.prepare(
         `SELECT r.userid, COALESCE(u.nick, '') AS nick, u.name, r.elo FROM ratings r
@@ -62,7 +83,31 @@ class SqliteRanking implements RankingRepository {
           ORDER BY r.elo DESC, u.userid LIMIT ?`,
       ),
       rating: db.prepare('SELECT elo FROM ratings WHERE userid = ? AND bowtype = ? AND usage = ?'),
+      own: db.prepare(
+        `SELECT r.userid, COALESCE(u.nick, '') AS nick, u.name, r.elo FROM ratings r
+           JOIN users u ON u.userid = r.userid
+          WHERE r.userid = ? AND r.bowtype = ? AND r.usage = ? AND (? IS NULL OR u.gender = ?)`,
+      ),
+      ahead: db.prepare(
+        `SELECT COUNT(*) AS n FROM ratings r JOIN users u ON u.userid = r.userid
+          WHERE r.bowtype = ? AND r.usage = ? AND (? IS NULL OR u.gender = ?) AND r.elo >= ?`,
+      ),
     };
+  }
+
+  async standing(
+    userid: number,
+    bowtype: string,
+    usage: string,
+    gender: string | null,
+  ): Promise<Standing | undefined> {
+    // One transaction, so the count is taken against the same ratings as the user's own.
+    return this.db.transaction(() => {
+      const own = this.q.own.get(userid, bowtype, usage, gender, gender) as RatedArcher | undefined;
+      if (!own) return undefined;
+      const { n } = this.q.ahead.get(bowtype, usage, gender, gender, ratedAbove(own.elo)) as { n: number };
+      return { ...own, rank: n + 1 };
+    })();
   }
 
   async ranking(

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { ELO_START, ratingsAfterMatch } from '../../domain/elo';
-import type { RankingRepository, RatedArcher } from '../rankingRepository';
+import type { RankingRepository, RatedArcher, Standing } from '../rankingRepository';
 import { first, rows } from './db';
 
 /**
@@ -49,6 +49,26 @@ export class PgRanking implements RankingRepository {
         WHERE r.bowtype = $1 AND r.usage = $2 AND ($3::text IS NULL OR u.gender = $3)
         ORDER BY r.elo DESC, u.userid LIMIT $4`,
       [bowtype, usage, gender, limit],
+    );
+  }
+
+  async standing(
+    userid: number,
+    bowtype: string,
+    usage: string,
+    gender: string | null,
+  ): Promise<Standing | undefined> {
+    // One statement, so the count is taken against the same ratings as the user's own; the rank
+    // rule is `ratedAbove`'s (ROUND of a positive numeric takes halves up, as Math.round does).
+    return first<Standing>(
+      this.pool,
+      `SELECT r.userid, COALESCE(u.nick, '') AS nick, u.name, r.elo,
+              (SELECT COUNT(*)::int + 1 FROM ratings o JOIN users ou ON ou.userid = o.userid
+                WHERE o.bowtype = $2 AND o.usage = $3 AND ($4::text IS NULL OR ou.gender = $4)
+                  AND o.elo >= ROUND(r.elo::numeric) + 0.5) AS rank
+         FROM ratings r JOIN users u ON u.userid = r.userid
+        WHERE r.userid = $1 AND r.bowtype = $2 AND r.usage = $3 AND ($4::text IS NULL OR u.gender = $4)`,
+      [userid, bowtype, usage, gender],
     );
   }
 
