@@ -626,6 +626,14 @@ describe('SettingsCtrl: nickname check, other screens, language', () => {
     expect(o.ctrl.changed).toBe(true);
   });
 
+  it('leaving within 100 ms of a language change still refreshes the time abbreviations', async () => {
+    const o = await ready();
+    await o.ctrl.changeLang('es');
+    o.ctrl.destroy();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(o.reloads).toHaveLength(1);
+  });
+
   it('a language whose catalogue cannot be read leaves the language as it was', async () => {
     const o = await ready();
     await o.ctrl.changeLang('xx');

@@ -120,7 +120,6 @@ export class SettingsCtrl {
   loading = false;
 
   private readonly removeBack: () => void;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   /** The avatar upload of the last save; true when the server took the picture. */
   private upload: Promise<boolean> | undefined;
@@ -171,8 +170,6 @@ export class SettingsCtrl {
   destroy(): void {
     this.destroyed = true;
     this.removeBack();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
   }
 
   // --- opening ----------------------------------------------------------------------------
@@ -466,7 +463,7 @@ export class SettingsCtrl {
     const { utils, texts } = this.deps;
     utils.showSpinner(texts.t('SETTINGS.UPDATINGSETTINGS'));
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Not one of the screen's timers: leaving the screen must not leave the overlay up.
+    // Kept when the screen is left: leaving must not leave the overlay up.
     const late = new Promise<'late'>(
       (resolve) => (timer = setTimeout(() => resolve('late'), AVATAR_UPLOAD_WAIT_MS)),
     );
@@ -563,11 +560,10 @@ export class SettingsCtrl {
       this.language = texts.currentLanguage();
       return;
     }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.genders = languages.getTranslatedGenders();
+    // Kept when the screen is left meanwhile: the time abbreviations are the whole app's.
+    setTimeout(() => {
       utils.reloadLangElements();
+      if (!this.destroyed) this.genders = languages.getTranslatedGenders();
     }, LANGUAGE_REFRESH_MS);
-    this.timers.add(timer);
   }
 }
