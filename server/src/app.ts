@@ -72,11 +72,17 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   // The catalogue first: a broken file stops the start before the database is opened.
   const catalogue = overrides.catalogue ?? loadCatalogue(config.equipmentFile);
+  let unreachable = 0;
   const store =
     overrides.store ??
     (await openStore(storeAddress(config), {
       poolSize: config.databasePoolSize,
       groupCommit: config.sqliteGroupCommit,
+      // The first failed attempt and then one in 30 are logged, not one a second.
+      onUnreachable: (err) => {
+        if (unreachable++ % 30 === 0)
+          app.log.warn(`database not reachable (${(err as Error).message}); trying again every second`);
+      },
     }));
   const announce = overrides.announce ?? ((line: string) => console.log(line));
   const ctx: AppContext = {

@@ -55,6 +55,8 @@ export interface Config {
   sessionIdleSeconds: number;
   /** Open event streams: a keep-alive comment this often, and their session checked this often. */
   live: { keepAliveSeconds: number; recheckSeconds: number };
+  /** Challenges to archers one archer may make in an hour. */
+  challengesPerHour: number;
   /** Built app served at "/", or "" when there is none to serve. */
   appDir: string;
   equipmentFile: string;
@@ -193,6 +195,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       keepAliveSeconds: int('LIVE_KEEPALIVE_SECONDS', 25, 1, 3600),
       recheckSeconds: int('LIVE_RECHECK_SECONDS', 60, 1, 3600),
     },
+    challengesPerHour: int('CHALLENGES_PER_HOUR', 30, 1, 1_000_000),
     appDir:
       appDirRaw === 'none' ? '' : path.resolve(cwd, appDirRaw || path.join(SERVER_DIR, '..', 'app', 'dist')),
     equipmentFile: path.resolve(

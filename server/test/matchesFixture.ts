@@ -45,7 +45,13 @@ export interface MatchServer extends TestServer {
 
 /** A server with the match features, a recording push sender and, when given, a chosen coin. */
 export async function matchServer(
-  options: { coin?: Coin; dataDir?: string; push?: PushSender; federationAvatarFile?: string } = {},
+  options: {
+    coin?: Coin;
+    dataDir?: string;
+    push?: PushSender;
+    federationAvatarFile?: string;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<MatchServer> {
   const dataDir = options.dataDir ?? tempDataDir();
   const steps = [...migrations, ...matchMigrations].filter(
@@ -66,7 +72,7 @@ export async function matchServer(
     statsModule,
     inviteModule,
   ];
-  const server = await startServer({ dataDir, overrides: { store, modules } });
+  const server = await startServer({ dataDir, env: options.env, overrides: { store, modules } });
   return { ...server, push, module, pushed: () => module.services(server.app.ctx).notifier.idle() };
 }
 

@@ -192,13 +192,18 @@ describe('opening the start screen: the session check', () => {
     expect(rig.registrations).toEqual([]);
   });
 
-  it('any other code shows the general error and the buttons', async () => {
+  it.each([
+    ['the server could not check now (2)', 2],
+    ['an unknown code', 5],
+  ])('%s: the general error and the buttons; the session is kept', async (_label, result) => {
     const { rig, ctrl } = openedWithSession();
     await vi.advanceTimersByTimeAsync(100);
-    answer(rig, { result: 5 });
+    answer(rig, { result });
     await vi.advanceTimersByTimeAsync(1500);
     expect(popups(rig)).toEqual([{ title: 'LOGIN.TITLE', message: 'LOGIN.UNKNOWN_ERR', open: true }]);
     expect(ctrl.hideLoginRegBtns).toBe(false);
+    expect(ctrl.loginOpen).toBe(false);
+    expect(rig.credentials.getSessionId()).toBe('sess-1');
     expect(rig.navigation.history).toHaveLength(0);
   });
 
@@ -394,6 +399,7 @@ describe('doLogin', () => {
   it.each([
     [{ result: 1 }, 'LOGIN.BADCRED', true],
     [{ result: 2 }, 'LOGIN.TOOMANYATTEMPTS', true],
+    [{ result: 3 }, 'LOGIN.UNKNOWN_ERR', false],
     [{ result: 4 }, 'LOGIN.UNKNOWN_ERR', false],
   ])('answer %j shows %s; the form stays open', async (reply, text, buttonsHidden) => {
     const { rig, ctrl } = loggingIn();

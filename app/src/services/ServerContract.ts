@@ -9,14 +9,20 @@ export const INVALID_SESSION = 9;
  * take their general error path for any other.
  */
 export const ResultCodes = {
-  /** TOO_MANY_ATTEMPTS: too many wrong passwords lately; the account waits out its window. */
-  LoginUser: { OK, INVALID_CREDENTIALS: 1, TOO_MANY_ATTEMPTS: 2 },
+  /**
+   * TOO_MANY_ATTEMPTS: too many wrong passwords lately; the account waits out its window.
+   * TRY_AGAIN: the server could not check now (its database away, too busy); the general error.
+   */
+  LoginUser: { OK, INVALID_CREDENTIALS: 1, TOO_MANY_ATTEMPTS: 2, TRY_AGAIN: 3 },
   /** PWD_TOO_SHORT: the password has fewer than MIN_PASSWORD_LENGTH characters. */
   RegisterAcct: { OK, CRED_REFUSED: 1, PWD_TOO_SHORT: 3 },
   /** WRONG_STATE: the account is confirmed already; TOO_MANY_ATTEMPTS: too many wrong codes. */
   ConfirmAcct: { OK, UNKNOWN_EMAIL: 1, CODE_MISMATCH: 2, WRONG_STATE: 3, TOO_MANY_ATTEMPTS: 4 },
-  /** An invalid session is 1 here, and leads to the log-in, not to the invalid-session rule. */
-  VerifySession: { OK, INVALID_SESSION: 1 },
+  /**
+   * An invalid session is 1 here, and leads to the log-in, not to the invalid-session rule.
+   * TRY_AGAIN: the server could not check now; the general error, and the session is kept.
+   */
+  VerifySession: { OK, INVALID_SESSION: 1, TRY_AGAIN: 2 },
   /** Any answer counts as done. */
   LogoutUser: { OK },
   /** INVALID_NICK: empty, or longer than the server keeps. */

@@ -6,7 +6,12 @@
 export const OK = 0;
 export const INVALID_SESSION = 9;
 
-export const LoginUserCodes = { OK, INVALID_CREDENTIALS: 1, /** ours */ TOO_MANY_ATTEMPTS: 2 } as const;
+export const LoginUserCodes = {
+  OK,
+  INVALID_CREDENTIALS: 1,
+  /** ours */ TOO_MANY_ATTEMPTS: 2,
+  /** ours: the server could not check now (its database away, too many checks at once) */ TRY_AGAIN: 3,
+} as const;
 export const RegisterAcctCodes = {
   OK,
   CRED_REFUSED: 1,
@@ -20,7 +25,11 @@ export const ConfirmAcctCodes = {
   WRONG_STATE: 3,
   /** ours */ TOO_MANY_ATTEMPTS: 4,
 } as const;
-export const VerifySessionCodes = { OK, INVALID_SESSION: 1 } as const;
+export const VerifySessionCodes = {
+  OK,
+  INVALID_SESSION: 1,
+  /** ours: the server could not check now (its database away) */ TRY_AGAIN: 2,
+} as const;
 export const CheckNickCodes = { OK, NICK_IN_USE: 1, /** ours */ INVALID_NICK: 2, INVALID_SESSION } as const;
 export const UpdUserSettingsCodes = {
   OK,

@@ -26,8 +26,14 @@ export interface Call {
 export interface Endpoint {
   /** The name in the address: `/api_1_2/<name>.php`. */
   name: string;
-  /** Answered for a missing or malformed value, and for an unexpected failure. */
+  /** Answered for a missing or malformed value. */
   invalid: number;
+  /**
+   * Answered when the server itself fails (its database unreachable, a bug): "try again". By
+   * default `invalid`; an endpoint whose `invalid` blames the caller (wrong password, session
+   * expired) names a code of its own, since a failure of the server is never the user's fault.
+   */
+  failed?: number;
   /** When true, a request without a live session is answered 9 before anything else. */
   session: boolean;
   handle(call: Call, user: SessionUser | null): Promise<HandlerResult> | HandlerResult;
@@ -59,6 +65,11 @@ export function sessionEndpoint(
   };
 }
 
+/** `endpoint`, answering `code` when the server itself fails. */
+export function failingWith(code: number, endpoint: Endpoint): Endpoint {
+  return { ...endpoint, failed: code };
+}
+
 export function endpointPath(name: string): string {
   return `/${API_1_PATH}${name}.php`;
 }
@@ -73,11 +84,10 @@ export async function answerOf(endpoint: Endpoint, call: Call): Promise<HandlerR
     }
     return await endpoint.handle(call, user);
   } catch (err) {
-    if (!(err instanceof InvalidParam)) {
-      // The error itself never carries request values: every statement is parameterised.
-      call.request.log.error({ err, endpoint: endpoint.name }, 'endpoint failed');
-    }
-    return { result: endpoint.invalid };
+    if (err instanceof InvalidParam) return { result: endpoint.invalid };
+    // The error itself never carries request values: every statement is parameterised.
+    call.request.log.error({ err, endpoint: endpoint.name }, 'endpoint failed');
+    return { result: endpoint.failed ?? endpoint.invalid };
   }
 }
 

@@ -1,7 +1,7 @@
 import { isLongEnoughPassword } from '@nockline/common';
 import type { AppContext } from '../context';
 import { ConfirmAcctCodes, LoginUserCodes, RegisterAcctCodes, VerifySessionCodes } from '../protocol/codes';
-import { publicEndpoint, type Answer, type Call } from '../protocol/endpoint';
+import { failingWith, publicEndpoint, type Answer, type Call } from '../protocol/endpoint';
 import type { RouteModule } from './module';
 import { CONFIRM_CODE_PATTERN, FACEBOOK_ID_PATTERN, MAX } from '../protocol/patterns';
 import type { Query } from '../protocol/query';
@@ -157,8 +157,14 @@ export const accountsModule: RouteModule = {
   endpoints: [
     publicEndpoint('RegisterAcct', RegisterAcctCodes.CRED_REFUSED, registerAcct),
     publicEndpoint('ConfirmAcct', ConfirmAcctCodes.UNKNOWN_EMAIL, confirmAcct),
-    publicEndpoint('LoginUser', LoginUserCodes.INVALID_CREDENTIALS, loginUser),
-    publicEndpoint('VerifySession', VerifySessionCodes.INVALID_SESSION, verifySession),
+    failingWith(
+      LoginUserCodes.TRY_AGAIN,
+      publicEndpoint('LoginUser', LoginUserCodes.INVALID_CREDENTIALS, loginUser),
+    ),
+    failingWith(
+      VerifySessionCodes.TRY_AGAIN,
+      publicEndpoint('VerifySession', VerifySessionCodes.INVALID_SESSION, verifySession),
+    ),
     publicEndpoint('LogoutUser', 9, logoutUser),
   ],
 };

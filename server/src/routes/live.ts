@@ -33,7 +33,18 @@ export const liveModule: RouteModule = {
   register(app, ctx) {
     app.get(LIVE_EVENTS_PATH, async (request, reply) => {
       const q = new Query((request.query ?? {}) as Record<string, unknown>);
-      const user = await requireSession(ctx, q);
+      let user;
+      try {
+        user = await requireSession(ctx, q);
+      } catch (err) {
+        // The session could not be checked (the database away): the app tries again later.
+        request.log.warn({ err }, 'live: session check failed');
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .header('cache-control', 'no-store')
+          .send('try again');
+      }
       if (!user) {
         return reply.code(401).header('cache-control', 'no-store').send('invalid session');
       }

@@ -167,11 +167,15 @@ export function matchesModule(
       };
       // The same request again is the phone retrying one whose answer it never got.
       const now = ctx.clock.now();
-      const recent = await repo.pendingChallenges(user.userid, oppid, now - REPEATED_CHALLENGE_SECONDS);
-      const same = recent.find((m) => isSameChallenge(m.state, input));
-      if (same) return { result: ChallengeMatchCodes.OK, matchid: same.state.id };
       const { state, effects } = newChallenge(input);
-      state.id = await repo.create(state, null, now);
+      const made = await repo.createChallenge(state, now, {
+        sameSince: now - REPEATED_CHALLENGE_SECONDS,
+        isSame: (waiting) => isSameChallenge(waiting, input),
+        perHour: ctx.config.challengesPerHour,
+      });
+      if (!made) return { result: ChallengeMatchCodes.CANTCREATE };
+      if (!made.created) return { result: ChallengeMatchCodes.OK, matchid: made.matchid };
+      state.id = made.matchid;
       notify(ctx, state, effects, user.userid);
       return { result: ChallengeMatchCodes.OK, matchid: state.id };
     },

@@ -46,7 +46,7 @@ import { SqliteLimits } from './sqlite/limits';
 import { SqliteProfiles } from './sqlite/profiles';
 import { SqliteDevices } from './sqlite/devices';
 import { SqliteSettings } from './sqlite/settings';
-import { openPool } from './postgres/db';
+import { isConnectionFailure, openPool } from './postgres/db';
 import { applyPostgresMigrations } from './postgres/migrate';
 import { PgUsers } from './postgres/users';
 import { PgSessions } from './postgres/sessions';
@@ -111,6 +111,12 @@ export interface StoreOptions {
   poolSize?: number;
   /** SQLite: whether match writes arriving together share one commit (default true). */
   groupCommit?: boolean;
+  /**
+   * PostgreSQL: told of each failed attempt to reach the database at start-up; the store tries
+   * again every `retryMs` until the database answers.
+   */
+  onUnreachable?: (err: unknown) => void;
+  retryMs?: number;
 }
 
 const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.test(address);
@@ -119,7 +125,7 @@ const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.test(addre
 export async function openStore(address: string, options: StoreOptions = {}): Promise<Store> {
   const steps = options.steps ?? migrations;
   return isPostgresAddress(address)
-    ? openPostgresStore(address, steps, options.poolSize ?? 10)
+    ? openPostgresStore(address, steps, options)
     : openSqliteStore(address, steps, options.groupCommit ?? true);
 }
 
@@ -158,13 +164,26 @@ function openSqliteStore(databaseFile: string, steps: readonly Migration[], grou
   };
 }
 
-async function openPostgresStore(url: string, steps: readonly Migration[], poolSize: number): Promise<Store> {
-  const pool = openPool(url, poolSize);
-  try {
-    await applyPostgresMigrations(pool, steps);
-  } catch (err) {
-    await pool.end();
-    throw err;
+async function openPostgresStore(
+  url: string,
+  steps: readonly Migration[],
+  options: StoreOptions,
+): Promise<Store> {
+  const pool = openPool(url, options.poolSize ?? 10);
+  // A process started while its database is away (both restarted together, the database still
+  // recovering) waits for it instead of exiting; any other failure stops the start.
+  for (;;) {
+    try {
+      await applyPostgresMigrations(pool, steps);
+      break;
+    } catch (err) {
+      if (!isConnectionFailure(err)) {
+        await pool.end();
+        throw err;
+      }
+      options.onUnreachable?.(err);
+      await new Promise((resolve) => setTimeout(resolve, options.retryMs ?? 1000));
+    }
   }
   const notices = postgresNoticeBus(pool, url);
   let closed = false;

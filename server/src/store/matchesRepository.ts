@@ -16,6 +16,13 @@ export interface StoredMatch {
   histid: number | null;
 }
 
+/** What makes a new challenge the same as a waiting one, and how many an hour one archer may make. */
+export interface ChallengeRule {
+  sameSince: number;
+  isSame(waiting: MatchState): boolean;
+  perHour: number;
+}
+
 /** One side that changed since a cursor. */
 export interface SideChange {
   match: StoredMatch;
@@ -50,21 +57,33 @@ export interface MatchesRepository {
   ): Promise<{ changes: SideChange[]; cursor: number }>;
   isPlayer(matchid: number, userid: number): Promise<boolean>;
   /**
-   * The challenges from `challengerId` to `opponentId` created at or after `since` (seconds)
-   * that are still unanswered and not deleted, newest first.
+   * Stores the challenge `state` (its challenger and opponent archers) unless one it `isSame`
+   * as is still unanswered, created at or after `rule.sameSince`: then answers that one's id.
+   * Refuses (answers undefined) when the challenger made `rule.perHour` challenges to archers in
+   * the hour before `now`. The look, the count and the write are one atomic step, across
+   * processes too: two identical requests arriving together make one match.
    */
-  pendingChallenges(challengerId: number, opponentId: number, since: number): Promise<StoredMatch[]>;
+  createChallenge(
+    state: MatchState,
+    now: number,
+    rule: ChallengeRule,
+  ): Promise<{ matchid: number; created: boolean } | undefined>;
   /** The id of the account that stands for recorded archers. */
   historicalArcherId(): Promise<number>;
 }
 
-/** The unanswered challenges between two archers since a time. */
+/** The unanswered challenges between two archers since a time, newest first. */
 const PENDING_CHALLENGES_SQL = `SELECT m.matchid FROM matches m
    JOIN match_sides c ON c.matchid = m.matchid AND c.role = 'challenger'
    JOIN match_sides o ON o.matchid = m.matchid AND o.role = 'opponent'
   WHERE c.userid = ? AND o.userid = ? AND m.created_at >= ?
     AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
   ORDER BY m.matchid DESC LIMIT 20`;
+
+/** The challenges to archers (deleted ones too) an archer made since a time. */
+const CHALLENGES_MADE_SQL = `SELECT count(*) AS n FROM match_sides c
+   JOIN matches m ON m.matchid = c.matchid
+  WHERE c.userid = ? AND c.role = 'challenger' AND m.histid IS NULL AND m.created_at >= ?`;
 
 /**
  * The user's changed sides after a cursor with their matches, both sides of each with the
@@ -143,6 +162,7 @@ export class SqliteMatches implements MatchesRepository {
       ),
       historicalArcher: db.prepare('SELECT userid FROM historical_archer WHERE id = 1'),
       pendingChallenges: db.prepare(PENDING_CHALLENGES_SQL),
+      challengesMade: db.prepare(CHALLENGES_MADE_SQL),
     };
   }
 
@@ -163,28 +183,51 @@ export class SqliteMatches implements MatchesRepository {
   }
 
   async create(state: MatchState, histid: number | null, now: number): Promise<number> {
+    return this.writes.run(() => this.insert(state, histid, now));
+  }
+
+  async createChallenge(
+    state: MatchState,
+    now: number,
+    rule: ChallengeRule,
+  ): Promise<{ matchid: number; created: boolean } | undefined> {
+    // One synchronous job of the write transaction: nothing runs between the look and the write.
     return this.writes.run(() => {
-      const info = this.q.insertMatch.run(
-        state.bowtype,
-        state.usage,
-        state.dist,
-        state.picreq ? 1 : 0,
-        state.msg,
-        histid,
-        state.phase,
-        state.deleted ? 1 : 0,
-        state.winner,
-        now,
-        now,
-      );
-      const matchid = Number(info.lastInsertRowid);
-      const seq = this.nextSeq();
-      for (const role of ROLES) {
-        const s = state[role];
-        this.q.insertSide.run(matchid, role, s.userId, s.profileId, JSON.stringify(s.ends), s.upd, 0, seq);
+      const { challenger, opponent } = state;
+      const waiting = this.q.pendingChallenges.all(challenger.userId, opponent.userId, rule.sameSince) as {
+        matchid: number;
+      }[];
+      for (const w of waiting) {
+        const stored = this.load(w.matchid);
+        if (stored && rule.isSame(stored.state)) return { matchid: w.matchid, created: false };
       }
-      return matchid;
+      const made = (this.q.challengesMade.get(challenger.userId, now - 3600) as { n: number }).n;
+      if (made >= rule.perHour) return undefined;
+      return { matchid: this.insert(state, null, now), created: true };
     });
+  }
+
+  private insert(state: MatchState, histid: number | null, now: number): number {
+    const info = this.q.insertMatch.run(
+      state.bowtype,
+      state.usage,
+      state.dist,
+      state.picreq ? 1 : 0,
+      state.msg,
+      histid,
+      state.phase,
+      state.deleted ? 1 : 0,
+      state.winner,
+      now,
+      now,
+    );
+    const matchid = Number(info.lastInsertRowid);
+    const seq = this.nextSeq();
+    for (const role of ROLES) {
+      const s = state[role];
+      this.q.insertSide.run(matchid, role, s.userId, s.profileId, JSON.stringify(s.ends), s.upd, 0, seq);
+    }
+    return matchid;
   }
 
   async byId(matchid: number): Promise<StoredMatch | undefined> {
@@ -289,11 +332,6 @@ export class SqliteMatches implements MatchesRepository {
 
   async isPlayer(matchid: number, userid: number): Promise<boolean> {
     return this.q.isPlayer.get(matchid, userid) !== undefined;
-  }
-
-  async pendingChallenges(challengerId: number, opponentId: number, since: number): Promise<StoredMatch[]> {
-    const found = this.q.pendingChallenges.all(challengerId, opponentId, since) as { matchid: number }[];
-    return found.flatMap((f) => this.load(f.matchid) ?? []);
   }
 
   async historicalArcherId(): Promise<number> {

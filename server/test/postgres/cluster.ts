@@ -13,6 +13,10 @@ export interface Cluster {
   /** postgres://… of the cluster's "nockline" database. */
   url: string;
   stop(): void;
+  /** Stops the database at once, as a crash would (every connection cut), keeping its data. */
+  pause(): void;
+  /** Starts the paused database again; returns once it accepts connections. */
+  resume(): void;
 }
 
 /** The folder of initdb and pg_ctl: the newest Debian install, or else the ones on PATH. */
@@ -87,17 +91,30 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     throw new Error(`could not start a PostgreSQL cluster: ${stderr || String(err)}`);
   }
   let stopped = false;
+  let paused = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     process.off('exit', stop);
     try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      // A paused cluster is stopped already.
+      if (!paused) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   };
   // A run that ends early (an interrupted test run, a failed benchmark) still stops its cluster.
   process.on('exit', stop);
-  return { url: `postgres://nockline@127.0.0.1:${port}/nockline`, stop };
+  return {
+    url: `postgres://nockline@127.0.0.1:${port}/nockline`,
+    stop,
+    pause() {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      paused = true;
+    },
+    resume() {
+      run('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', 'start']);
+      paused = false;
+    },
+  };
 }

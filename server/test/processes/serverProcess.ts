@@ -14,6 +14,10 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** Kills the process at once (SIGKILL): nothing of it runs after, as in a power cut. */
   kill(): Promise<void>;
+  /** The exit code once the process has ended by itself or been stopped; null while it runs. */
+  exitCode(): number | null;
+  /** What the process wrote to its standard output and error so far. */
+  output(): string;
 }
 
 /**
@@ -90,6 +94,8 @@ export async function startServerProcess(
       child.kill('SIGKILL');
       await exited;
     },
+    exitCode: () => child.exitCode ?? (child.signalCode ? -1 : null),
+    output: () => output,
   };
 }
 

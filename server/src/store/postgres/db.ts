@@ -12,10 +12,49 @@ const types = {
 };
 
 export function openPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  // TCP keep-alive finds a connection whose database went away without a word (a machine lost).
+  const pool = new pg.Pool({ connectionString: url, max, types, keepAlive: true });
   // A connection the server drops while idle must not end the process; the next query reconnects.
   pool.on('error', () => {});
   return pool;
+}
+
+/** Nothing to do: the statement in flight fails with the error, and its caller answers. */
+const ignore = () => {};
+
+/**
+ * One connection taken from the pool for several statements. While a connection is taken the
+ * pool listens for none of its errors, and an 'error' event nobody listens for ends the process
+ * (the database restarting, its connection cut): so one listener is added for the time it is
+ * held. `done` gives it back, or, after a failure of the connection itself, has the pool drop it.
+ */
+export async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done(err?: unknown): void }> {
+  const client = await pool.connect();
+  client.on('error', ignore);
+  return {
+    client,
+    done(err?: unknown) {
+      client.off('error', ignore);
+      client.release(err !== undefined && isConnectionFailure(err) ? (err as Error) : undefined);
+    },
+  };
+}
+
+/**
+ * Whether `err` says the database could not be reached or the connection was lost (rather than
+ * a statement being refused): nothing a caller did wrong, and gone once the database is back.
+ */
+export function isConnectionFailure(err: unknown): boolean {
+  const code = pgCode(err) ?? '';
+  if (/^(08|57P0[1-3]|53300)/.test(code)) return true;
+  if (
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'EAI_AGAIN'].includes(
+      code,
+    )
+  )
+    return true;
+  const message = err instanceof Error ? err.message : '';
+  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message);
 }
 
 export async function rows<T>(q: Queryable, text: string, values: unknown[] = []): Promise<T[]> {
@@ -61,16 +100,16 @@ export async function transaction<T>(
   const begin =
     `BEGIN ISOLATION LEVEL ${options.isolation ?? 'READ COMMITTED'}` + (options.readOnly ? ' READ ONLY' : '');
   for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
+    const { client, done } = await checkOut(pool);
     try {
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
-      client.release();
+      done();
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      client.release();
+      if (!isConnectionFailure(err)) await client.query('ROLLBACK').catch(() => {});
+      done(err);
       const code = pgCode(err);
       const retry = RETRYABLE.has(code ?? '') || (options.retryUnique === true && code === UNIQUE_VIOLATION);
       if (!retry || attempt >= 5) throw err;

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../../domain/matchState';
 import { opponentLabel } from '../../domain/matchView';
-import type { MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
+import type { ChallengeRule, MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
 import { first, rows, transaction, type Queryable } from './db';
 import { recordResultPg } from './ranking';
@@ -46,6 +46,57 @@ const NEXT_NUMBERS = (param: string) => `n AS (
   ON CONFLICT (userid) DO UPDATE SET value = c.value + 1
   RETURNING c.userid, c.value)`;
 
+/** Inserts a new match with its two sides, each side taking its archer's next change number. */
+async function insertMatch(
+  c: Queryable,
+  state: MatchState,
+  histid: number | null,
+  now: number,
+): Promise<number> {
+  const row = await first<{ matchid: number }>(
+    c,
+    `INSERT INTO matches (bowtype, usage, dist, picreq, msg, histid, phase, deleted, winner, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) RETURNING matchid`,
+    [
+      state.bowtype,
+      state.usage,
+      state.dist,
+      state.picreq ? 1 : 0,
+      state.msg,
+      histid,
+      state.phase,
+      state.deleted ? 1 : 0,
+      state.winner,
+      now,
+    ],
+  );
+  const matchid = (row as { matchid: number }).matchid;
+  const [a, b] = ROLES.map((role) => state[role]);
+  await c.query(
+    `WITH ${NEXT_NUMBERS('$12')}
+     INSERT INTO match_sides (matchid, role, userid, profileid, ends, upd, removed, seq)
+     SELECT $1, v.role, v.userid, v.profileid, v.ends, v.upd, 0, n.value
+       FROM (VALUES ($2, $3::int, $4::int, $5, $6::int), ($7, $8::int, $9::int, $10, $11::int))
+            AS v (role, userid, profileid, ends, upd)
+       JOIN n ON n.userid = v.userid`,
+    [
+      matchid,
+      ROLES[0],
+      a.userId,
+      a.profileId,
+      JSON.stringify(a.ends),
+      a.upd,
+      ROLES[1],
+      b.userId,
+      b.profileId,
+      JSON.stringify(b.ends),
+      b.upd,
+      [a.userId, b.userId],
+    ],
+  );
+  return matchid;
+}
+
 /**
  * Matches on PostgreSQL. Every change of what an archer sees takes the next value of that
  * archer's own counter row (`user_change_seq`) as the last statement of its transaction, and
@@ -61,49 +112,48 @@ export class PgMatches implements MatchesRepository {
   constructor(private readonly pool: pg.Pool) {}
 
   async create(state: MatchState, histid: number | null, now: number): Promise<number> {
+    return transaction(this.pool, (c) => insertMatch(c, state, histid, now));
+  }
+
+  async createChallenge(
+    state: MatchState,
+    now: number,
+    rule: ChallengeRule,
+  ): Promise<{ matchid: number; created: boolean } | undefined> {
+    const { challenger, opponent } = state;
     return transaction(this.pool, async (c) => {
-      const row = await first<{ matchid: number }>(
+      // One challenger's challenges are made one at a time, in every process: the lock is held
+      // to the commit, and the statements after it see every challenge committed before.
+      await c.query(`SELECT pg_advisory_xact_lock(hashtext('nockline challenges'), $1)`, [challenger.userId]);
+      const waiting = await rows<{ matchid: number }>(
         c,
-        `INSERT INTO matches (bowtype, usage, dist, picreq, msg, histid, phase, deleted, winner, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) RETURNING matchid`,
-        [
-          state.bowtype,
-          state.usage,
-          state.dist,
-          state.picreq ? 1 : 0,
-          state.msg,
-          histid,
-          state.phase,
-          state.deleted ? 1 : 0,
-          state.winner,
-          now,
-        ],
+        `SELECT m.matchid FROM matches m
+           JOIN match_sides c ON c.matchid = m.matchid AND c.role = 'challenger'
+           JOIN match_sides o ON o.matchid = m.matchid AND o.role = 'opponent'
+          WHERE c.userid = $1 AND o.userid = $2 AND m.created_at >= $3
+            AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
+          ORDER BY m.matchid DESC LIMIT 20`,
+        [challenger.userId, opponent.userId, rule.sameSince],
       );
-      const matchid = (row as { matchid: number }).matchid;
-      const [a, b] = ROLES.map((role) => state[role]);
-      await c.query(
-        `WITH ${NEXT_NUMBERS('$12')}
-         INSERT INTO match_sides (matchid, role, userid, profileid, ends, upd, removed, seq)
-         SELECT $1, v.role, v.userid, v.profileid, v.ends, v.upd, 0, n.value
-           FROM (VALUES ($2, $3::int, $4::int, $5, $6::int), ($7, $8::int, $9::int, $10, $11::int))
-                AS v (role, userid, profileid, ends, upd)
-           JOIN n ON n.userid = v.userid`,
-        [
-          matchid,
-          ROLES[0],
-          a.userId,
-          a.profileId,
-          JSON.stringify(a.ends),
-          a.upd,
-          ROLES[1],
-          b.userId,
-          b.profileId,
-          JSON.stringify(b.ends),
-          b.upd,
-          [a.userId, b.userId],
-        ],
+      const loaded =
+        waiting.length > 0
+          ? await loadMatches(
+              c,
+              waiting.map((w) => w.matchid),
+            )
+          : new Map();
+      for (const w of waiting) {
+        const stored = loaded.get(w.matchid);
+        if (stored && rule.isSame(stored.state)) return { matchid: w.matchid, created: false };
+      }
+      const made = await first<{ n: number }>(
+        c,
+        `SELECT count(*) AS n FROM match_sides c JOIN matches m ON m.matchid = c.matchid
+          WHERE c.userid = $1 AND c.role = 'challenger' AND m.histid IS NULL AND m.created_at >= $2`,
+        [challenger.userId, now - 3600],
       );
-      return matchid;
+      if ((made?.n ?? 0) >= rule.perHour) return undefined;
+      return { matchid: await insertMatch(c, state, null, now), created: true };
     });
   }
 
@@ -226,25 +276,6 @@ export class PgMatches implements MatchesRepository {
         [matchid, userid],
       )) !== undefined
     );
-  }
-
-  async pendingChallenges(challengerId: number, opponentId: number, since: number): Promise<StoredMatch[]> {
-    const found = await rows<{ matchid: number }>(
-      this.pool,
-      `SELECT m.matchid FROM matches m
-         JOIN match_sides c ON c.matchid = m.matchid AND c.role = 'challenger'
-         JOIN match_sides o ON o.matchid = m.matchid AND o.role = 'opponent'
-        WHERE c.userid = $1 AND o.userid = $2 AND m.created_at >= $3
-          AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
-        ORDER BY m.matchid DESC LIMIT 20`,
-      [challengerId, opponentId, since],
-    );
-    if (found.length === 0) return [];
-    const loaded = await loadMatches(
-      this.pool,
-      found.map((f) => f.matchid),
-    );
-    return found.flatMap((f) => loaded.get(f.matchid) ?? []);
   }
 
   async historicalArcherId(): Promise<number> {

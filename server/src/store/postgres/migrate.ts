@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { checkOut } from './db';
 import { orderedSteps, type Migration } from '../migrate';
 
 /**
@@ -13,7 +14,8 @@ export async function applyPostgresMigrations(
   migrations: readonly Migration[],
 ): Promise<number[]> {
   const steps = orderedSteps(migrations);
-  const client = await pool.connect();
+  const { client, done } = await checkOut(pool);
+  let failure: unknown;
   const locked = async (work: () => Promise<void>) => {
     await client.query('BEGIN');
     try {
@@ -44,7 +46,7 @@ export async function applyPostgresMigrations(
       await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
         id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
     });
-    const done: number[] = [];
+    const applied: number[] = [];
     for (const m of steps) {
       await locked(async () => {
         const seen = await client.query('SELECT 1 FROM schema_migrations WHERE id = $1', [m.id]);
@@ -55,11 +57,14 @@ export async function applyPostgresMigrations(
           m.name,
           Math.floor(Date.now() / 1000),
         ]);
-        done.push(m.id);
+        applied.push(m.id);
       });
     }
-    return done;
+    return applied;
+  } catch (err) {
+    failure = err;
+    throw err;
   } finally {
-    client.release();
+    done(failure);
   }
 }

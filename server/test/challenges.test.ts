@@ -1,0 +1,104 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { auth, call, onPostgres, tempDataDir, type Answer } from './helpers';
+import { archer, challenge, matchServer, updates, type MatchServer } from './matchesFixture';
+import {
+  remoteArcher,
+  startServerProcess,
+  type RemoteArcher,
+  type ServerProcess,
+} from './processes/serverProcess';
+
+describe('a challenge sent several times at once', () => {
+  let server: MatchServer;
+  afterEach(() => server.close());
+
+  it.each([2, 8])('%i identical challenges in one turn make one match, answered to each', async (count) => {
+    server = await matchServer();
+    const [a, b] = [await archer(server), await archer(server)];
+    // Started in the same turn of the event loop: none waits for another's answer.
+    const answers = await Promise.all(Array.from({ length: count }, () => challenge(server, a, b)));
+    const ids = new Set(answers.map((x) => x.matchid));
+    expect(answers.map((x) => x.result)).toEqual(Array(count).fill(0));
+    expect(ids.size).toBe(1);
+    expect((await updates(server, b)).matches.map((m) => m.matchid)).toEqual([...ids]);
+    await server.pushed();
+    expect(server.push.events(`token-of-${b.userid}`)).toEqual(['newmatch']);
+  });
+});
+
+describe('challenges one archer may make in an hour', () => {
+  let server: MatchServer;
+  afterEach(() => server.close());
+
+  it('refuses the challenge past the cap, answers repeats of made ones, and allows more an hour later', async () => {
+    server = await matchServer({ env: { CHALLENGES_PER_HOUR: '3' } });
+    const a = await archer(server);
+    const [b, c, d] = [await archer(server), await archer(server), await archer(server)];
+    const made = [
+      await challenge(server, a, b, { msg: 'one' }),
+      await challenge(server, a, c, { msg: 'two' }),
+      await challenge(server, a, b, { msg: 'three' }),
+    ];
+    expect(made.map((m) => m.result)).toEqual([0, 0, 0]);
+    // Deleting a challenge does not give it back.
+    await call(server.app, 'DeleteMatch', { ...auth(a), matchid: String(made[2].matchid) });
+    server.clock.advance(100);
+    expect(await challenge(server, a, d, { msg: 'four' })).toEqual({ result: 1 });
+    // A repeat of a waiting challenge is no new challenge: its match is answered.
+    expect(await challenge(server, a, c, { msg: 'two' })).toEqual(made[1]);
+    // Other archers are not held back by a's challenges.
+    expect((await challenge(server, d, b)).result).toBe(0);
+    expect((await updates(server, d)).matches).toHaveLength(1);
+    server.clock.advance(3501);
+    expect((await challenge(server, a, d, { msg: 'five' })).result).toBe(0);
+  });
+
+  it('lets exactly the cap through when the challenges come all at once', async () => {
+    server = await matchServer({ env: { CHALLENGES_PER_HOUR: '5' } });
+    const a = await archer(server);
+    const b = await archer(server);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => challenge(server, a, b, { msg: `challenge ${i}` })),
+    );
+    expect(answers.filter((x) => x.result === 0)).toHaveLength(5);
+    expect(answers.filter((x) => x.result === 1)).toHaveLength(15);
+    expect((await updates(server, b)).matches).toHaveLength(5);
+  });
+});
+
+describe.skipIf(!onPostgres)('identical challenges through two processes at once', () => {
+  const dataDir = tempDataDir();
+  let servers: ServerProcess[];
+  let a: RemoteArcher;
+  let b: RemoteArcher;
+
+  beforeAll(async () => {
+    servers = await Promise.all([startServerProcess(dataDir), startServerProcess(dataDir)]);
+    a = await remoteArcher(servers[0], dataDir, 'twice_a');
+    b = await remoteArcher(servers[1], dataDir, 'twice_b');
+  }, 60_000);
+  afterAll(() => Promise.all(servers.map((s) => s.stop())), 30_000);
+
+  it('make one match each time: the retry through the other process gets the first one', async () => {
+    const rounds = 20;
+    for (let n = 0; n < rounds; n++) {
+      const params = {
+        ...auth(a),
+        oppid: String(b.userid),
+        bowtype: 'R',
+        bowprofileid: String(a.profileid),
+        usage: 'O',
+        dist: '70.122',
+        picreq: 'false',
+        msg: `round ${n}`,
+      };
+      const answers: Answer[] = await Promise.all(
+        [servers[0], servers[1], servers[0], servers[1]].map((s) => s.call('ChallengeMatch', params)),
+      );
+      expect(answers.map((x) => x.result)).toEqual([0, 0, 0, 0]);
+      expect(new Set(answers.map((x) => x.matchid)).size, `round ${n}`).toBe(1);
+    }
+    const seen = await servers[1].call('GetUpdates', { ...auth(b), lastupd: '0' });
+    expect(seen.matches).toHaveLength(rounds);
+  }, 60_000);
+});
