@@ -518,3 +518,36 @@ async function jpeg(page: Page): Promise<Buffer> {
 function total(arrows: string[]): number {
   return arrows.reduce((sum, v) => sum + (v === 'X' ? 10 : v === 'M' ? 0 : Number(v)), 0);
 }
+
+test.describe('the score sheet with a mouse', () => {
+  test('a mouse swipe over an unfinished end asks for its arrows, and neither opens the end nor selects text', async ({
+    page,
+    server,
+  }) => {
+    const tag = String(1000 + Math.floor(Math.random() * 9000));
+    const [ra, rb] = await Promise.all([
+      readyArcher(server, { nick: `Cato${tag}`, name: 'Cato Berg' }),
+      readyArcher(server, { nick: `Dana${tag}`, name: 'Dana Lind' }),
+    ]);
+    const matchid = await acceptedMatch(server, ra, rb);
+    await openAppAs(page, ra);
+    await quietScoring(page);
+    await openScoring(page, matchid);
+    const sheet = scoring(page);
+    await sheet.enter(['9']);
+    const box = await sheet.row(0).boundingBox();
+    if (!box) throw new Error('no first row');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.9, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 6 });
+    await page.mouse.up();
+    await expectMessage(page, 'You have to enter all arrow values');
+    await expect(page.locator('ion-modal.end-details ion-title')).toHaveCount(0);
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+    // A plain click on the row still opens the end.
+    await sheet.row(0).click();
+    await expect(page.locator('ion-modal.end-details ion-title')).toHaveText('End: 1');
+  });
+});
