@@ -21,6 +21,7 @@ import { browserStorage } from './platform/storage';
 import { FetchPackagedFiles } from './platform/web/FetchPackagedFiles';
 import { FetchTransport } from './platform/web/FetchTransport';
 import { DocumentFullScreen } from './platform/web/DocumentFullScreen';
+import { BrowserDocuments } from './platform/web/BrowserDocuments';
 import { DomScreenshot } from './platform/web/DomScreenshot';
 import { FileInputCamera } from './platform/web/FileInputCamera';
 import { FetchUploadTransport, fetchFile, pictureFolderReader } from './platform/web/FetchUploadTransport';
@@ -230,6 +231,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     pictureFolder,
     permissions,
     screenshot,
+    documents: nativeParts?.documents ?? new BrowserDocuments(),
     analytics,
     utils,
     http,

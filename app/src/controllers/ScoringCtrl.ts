@@ -550,6 +550,12 @@ export class ScoringCtrl {
     this.doRefresh();
   }
 
+  /** The score sheet item of the menu: the match as a score card, to print or share. */
+  menuScoreSheet(): void {
+    this.closePopoverMenu();
+    this.deps.navigation.go('main.scoresheet');
+  }
+
   /** A share item of the menu: the menu has gone from the screen before the screenshot. */
   menuShare(target: ShareTarget): void {
     this.closePopoverMenu();

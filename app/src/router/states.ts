@@ -107,6 +107,13 @@ export const STATES: readonly StateDef[] = [
     title: 'MATCH.TITLE',
   },
   {
+    name: 'main.scoresheet',
+    url: '/scoresheet',
+    layout: 'scoresheet',
+    controller: 'ScoreSheetCtrl',
+    title: 'SHEET.TITLE',
+  },
+  {
     name: 'main.match-challenge',
     url: '/match-challenge',
     layout: 'match-challenge',

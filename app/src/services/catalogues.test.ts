@@ -46,6 +46,8 @@ const KEYS: Record<string, string> = {
   GUIDES: 'SETTINGS CHALLENGE MATCH SHOWPHOTOS ENDIMAGES',
   HELP: 'HEADER LOGIN STATUS SETTINGS STARTMATCH SCORING RANKING STATISTICS CONTACT',
   IMAGE: 'TITLE COULDNTGETPIC NOCAMERAPERMISSION',
+  SHEET:
+    'TITLE MENU PRINT SHAREPDF MAKINGPDF PDFERROR SHAREERROR RUNNING MATCHTOTAL CLOSEST DATE INPLAY SHOOTOFFTIED WON WONCLOSEST NOMATCH',
 };
 const GROUPS = Object.keys(KEYS);
 const ALL_KEYS = GROUPS.flatMap((g) => KEYS[g].split(' ').map((k) => `${g}.${k}`));
@@ -168,7 +170,7 @@ describe.each(CODES)('lang/%s.json', (code) => {
     expect(duplicateNames(raw[code])).toEqual([]);
   });
 
-  it('holds the 23 groups in order, each an object of texts, nothing nested', () => {
+  it('holds the groups in order, each an object of texts, nothing nested', () => {
     expect(Object.keys(cat[code])).toEqual(GROUPS);
     for (const group of Object.values(cat[code])) {
       for (const value of Object.values(group)) expect(typeof value).toBe('string');

@@ -1,3 +1,4 @@
+import type { DocumentsPort } from '../platform/documents';
 import type { InjectionKey } from 'vue';
 import type { DB } from '../modules/DB';
 import type { AnalyticsPort } from '../platform/analytics';
@@ -62,6 +63,7 @@ export interface Services {
   pictureFolder: PictureFolderPort;
   permissions: PermissionsPort;
   screenshot: ScreenshotPort;
+  documents: DocumentsPort;
   analytics: AnalyticsPort;
   utils: UtilsService;
   http: HttpHelper;

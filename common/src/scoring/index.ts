@@ -2,3 +2,4 @@ export * from './arrows';
 export * from './ends';
 export * from './setPoints';
 export * from './referee';
+export * from './scoreSheet';

@@ -1,5 +1,6 @@
 import type { BrowserPort } from '../browser';
 import type { CameraPort } from '../camera';
+import type { DocumentsPort } from '../documents';
 import type { ClipboardPort, SharePort } from '../share';
 import type { PermissionsPort } from '../permissions';
 import type { PictureFolderPort } from '../files';
@@ -8,6 +9,7 @@ import type { ScreenshotPort } from '../screenshot';
 import type { UploadFileReader } from '../web/FetchUploadTransport';
 import { CapacitorBrowser } from './CapacitorBrowser';
 import { CapacitorCamera, CapacitorPermissions } from './CapacitorCamera';
+import { CapacitorDocuments } from './CapacitorDocuments';
 import { CapacitorPictureFolder } from './CapacitorPictureFolder';
 import { CapacitorPush } from './CapacitorPush';
 import { CapacitorScreenshot } from './CapacitorScreenshot';
@@ -24,6 +26,7 @@ export interface NativeAdapters {
   uploadReader: UploadFileReader;
   share: SharePort;
   clipboard: ClipboardPort;
+  documents: DocumentsPort;
   /** The platform's push service (Android and iOS only). */
   push: () => PushPort;
 }
@@ -43,6 +46,7 @@ export function nativeAdapters(): NativeAdapters {
     uploadReader: capacitorUploadReader,
     share: new CapacitorShare(),
     clipboard: new CapacitorClipboard(),
+    documents: new CapacitorDocuments(),
     push: () => new CapacitorPush(),
   };
 }

@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '../harness/fixtures';
+import { answerPopup } from '../harness/account';
+import { openAppAs, readyArcher, settle } from '../harness/archers';
+import { playMatch } from '../harness/matchPlay';
+import { openTab, row } from '../harness/matches';
+import { quietScoring } from '../harness/scoring';
+
+const ends = (...values: string[][]) => values;
+
+test.describe('score sheet', () => {
+  test('a finished match opens as a score sheet that prints without the app around it and saves as a PDF', async ({
+    page,
+    server,
+  }) => {
+    const tag = Math.random().toString(36).slice(2, 7);
+    const ann = await readyArcher(server, { nick: `Ann${tag}`, name: 'Ann Berg', profileName: 'Hoyt club' });
+    const bo = await readyArcher(server, { nick: `Bo${tag}`, name: 'Bo Lind' });
+    const { matchid } = await playMatch(server, [ann, bo], { bowtype: 'R', usage: 'O', dist: '70.122' }, [
+      ends(['10', 'X', '9'], ['10', '10', '10'], ['9', '9', '10']),
+      ends(['9', '9', '9'], ['8', '9', '9'], ['9', '9', '9']),
+    ]);
+
+    await openAppAs(page, ann);
+    await quietScoring(page);
+    await openTab(page, 'completed');
+    await row(page, 'completed', matchid).click();
+    await answerPopup(page, /You won the match/);
+    await page.locator('[data-action="show-popover-menu"]').click();
+    await page.locator('[data-action="show-score-sheet"]').click();
+
+    const sheet = page.locator('[data-state="main.scoresheet"]');
+    await expect(sheet.locator('[data-sheet="result"]')).toHaveText(`Ann${tag} won 6–0`);
+    const mine = sheet.locator('[data-sheet-side="me"]');
+    await expect(mine).toContainText('Ann Berg');
+    await expect(mine).toContainText('Hoyt club');
+    // Highest first on the card, X before 10.
+    await expect(mine.locator('[data-end="1"] td.arrow')).toHaveText(['X', '10', '9']);
+    await expect(mine.locator('[data-end="3"]')).toContainText('87');
+    await expect(sheet.locator('[data-sheet-side="opp"] [data-sheet="match-total"]')).toContainText('0');
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('score-sheet.png') });
+
+    // On paper: the sheet alone, no bar, no buttons.
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.locator('ion-header').first()).toBeHidden();
+    await expect(sheet.locator('[data-action="print-sheet"]')).toBeHidden();
+    await expect(mine).toBeVisible();
+    await page.emulateMedia({ media: 'screen' });
+
+    // A desktop browser has no sharing sheet for files: the PDF is saved.
+    const download = page.waitForEvent('download');
+    await sheet.locator('[data-action="share-sheet-pdf"]').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`nockline-match-${matchid}.pdf`);
+    await file.saveAs(test.info().outputPath('score-sheet.pdf'));
+    const bytes = readFileSync(test.info().outputPath('score-sheet.pdf'));
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
