@@ -68,6 +68,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'IMAGE.COULDNTGETPIC': ['error'],
   'MATCH.MATCHBETWEENHIST': ['oppname'],
   'MATCH.MATCHWON': ['oppname'],
+  'SHEET.WON': ['loser', 'nick', 'winner'],
+  'SHEET.WONCLOSEST': ['loser', 'nick', 'winner'],
   'MATCH.MATCHLOST': ['oppname'],
   'MATCH.MATCHNOTDONE': ['oppname'],
   'MATCH.MATCHCHALLENGE': ['dist', 'oppnick'],
