@@ -687,7 +687,10 @@ describe('the app request layer against the match server', () => {
     await expect(sendEndPicture(marian, endpic(marian, '1'))).resolves.toBe(
       `file:///data/files/${endpic(marian, '1')}`,
     );
-    expect((await fetch(`${base}${Constants.Image.ENDIMAGE_PATH}${endpic(marian, '1')}`)).status).toBe(200);
+    // End pictures are private to the match: the archer's own is served with their session.
+    const picture = `${base}${Constants.Image.ENDIMAGE_PATH}${endpic(marian, '1')}`;
+    expect((await fetch(`${picture}?userid=${marian.userid}&sessid=${marian.sessid}`)).status).toBe(200);
+    expect((await fetch(picture)).status).toBe(403);
     // Only under the sender's own id.
     await expect(sendEndPicture(marian, endpic(robin, '2'))).rejects.toBe(
       `File upload failed! result: ${COULD_NOT_SAVE}`,
