@@ -115,6 +115,14 @@ test.describe('bow profiles and equipment', () => {
     await expect(picture).toHaveJSProperty('complete', true);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(1);
     await expect(edit(page).locator('[data-action="remove-bow-pic"]')).toBeVisible();
+    // The screen scrolls down once the picture is drawn: all of it shows above Done.
+    const done = onTop(page, 'save-profile-and-return');
+    await expect
+      .poll(async () => {
+        const [pic, button] = [await picture.boundingBox(), await done.boundingBox()];
+        return pic !== null && button !== null && pic.y >= 0 && pic.y + pic.height <= button.y;
+      })
+      .toBe(true);
     await shot(page, 'profile-edit');
 
     await onTop(page, 'save-profile-and-return').click();

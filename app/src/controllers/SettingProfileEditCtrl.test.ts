@@ -381,8 +381,12 @@ describe('the bow picture', () => {
     rig.images.pending.getUserImage[0].resolve('file:///data/bowpic-temp-canberemoved.jpg');
     await settle();
     expect([ctrl.pictureExists, ctrl.pictureChanged]).toEqual([true, true]);
-    expect(rig.scrolls).toEqual(['bottom']);
     expect(ctrl.pictureSrc).toBe('blob:///data/bowpic-temp-canberemoved.jpg');
+    // Scrolled to Done once the picture is drawn (its height known), and only for the new picture.
+    expect(rig.scrolls).toEqual([]);
+    ctrl.pictureShown();
+    ctrl.pictureShown();
+    expect(rig.scrolls).toEqual(['bottom']);
 
     ctrl.saveProfileAndReturn();
     answer(rig, { result: 0, profileid: 77 });

@@ -109,6 +109,8 @@ export class SettingProfileEditCtrl {
   popoverOpen = false;
   /** The action sheet of addable equipment types. */
   addEquipOpen = false;
+  /** A picture just added: the screen scrolls to Done once it has been drawn, not before. */
+  private scrollOnceShown = false;
 
   private screen: 'list' | 'edit' = 'list';
   private catalogue: EquipmentCatalogue | null = null;
@@ -440,7 +442,7 @@ export class SettingProfileEditCtrl {
         this.setPictureLocation(location);
         this.pictureChanged = true;
         this.pictureExists = true;
-        this.deps.scroll?.toBottom();
+        this.scrollOnceShown = true;
       },
       (error: unknown) => {
         if (this.destroyed) return;
@@ -470,7 +472,15 @@ export class SettingProfileEditCtrl {
     this.setPictureLocation('');
     this.pictureExists = false;
     this.pictureChanged = false;
+    this.scrollOnceShown = false;
     this.deps.scroll?.toTop();
+  }
+
+  /** The screen has drawn the bow picture: a picture just added is scrolled into view with Done. */
+  pictureShown(): void {
+    if (!this.scrollOnceShown || this.destroyed) return;
+    this.scrollOnceShown = false;
+    this.deps.scroll?.toBottom();
   }
 
   /** Sets the picture location and the address the screen shows it from. */
