@@ -139,6 +139,7 @@ export class IonicDialogs implements DialogPort {
             onAcknowledge: () => void modal?.dismiss(undefined, ACKNOWLEDGED),
           },
           cssClass: 'nkl-guide',
+          htmlAttributes: { 'aria-label': request.title },
           backdropDismiss: false,
           enterAnimation: (el: HTMLElement) => fadeOverlay(el, 'in'),
           leaveAnimation: (el: HTMLElement) => fadeOverlay(el, 'out'),

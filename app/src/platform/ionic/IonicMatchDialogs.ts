@@ -22,6 +22,8 @@ export class IonicMatchDialogs implements MatchDialogPort {
             onCancel: () => void modal?.dismiss(undefined, 'cancel'),
           },
           cssClass: 'nkl-get-bow-profile',
+          // The window is named after its title, as its title bar shows it.
+          htmlAttributes: { 'aria-label': request.title },
         }),
       )
       .then(async (created) => {
@@ -42,6 +44,7 @@ export class IonicMatchDialogs implements MatchDialogPort {
           component: markRaw(MatchInfo),
           componentProps: { view, updated, onClose: () => void modal?.dismiss() },
           cssClass: 'nkl-matchinfo',
+          htmlAttributes: { 'aria-label': view.title },
           enterAnimation: (el: HTMLElement) => fadeOverlay(el, 'in'),
           leaveAnimation: (el: HTMLElement) => fadeOverlay(el, 'out'),
         }),
