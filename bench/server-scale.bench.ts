@@ -193,7 +193,8 @@ async function probe(ports: number[], until: () => boolean) {
 
 async function runSetup(name: string, processes: number, env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-bench-scale-'));
-  const fullEnv = { DATA_DIR: dataDir, SCRYPT_LOG2N: '10', ...env };
+  // Every archer of the benchmark comes from the loopback address.
+  const fullEnv = { DATA_DIR: dataDir, SCRYPT_LOG2N: '10', LIMIT_MAILS_PER_CLIENT_HOUR: '100000', ...env };
   const servers: RunningServer[] = [];
   servers.push(await startServerProcess(fullEnv)); // the first creates the tables
   for (let i = 1; i < processes; i++) servers.push(await startServerProcess(fullEnv));

@@ -88,7 +88,14 @@ export async function buildBenchServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataDirPrefix));
   process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   // A cheaper password hash keeps the seeding short.
-  const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_LOG2N: '10', APP_DIR: 'none', ...env });
+  // Every archer of the benchmark comes from the loopback address.
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SCRYPT_LOG2N: '10',
+    APP_DIR: 'none',
+    LIMIT_MAILS_PER_CLIENT_HOUR: '100000',
+    ...env,
+  });
   const app = await buildApp(config, { announce: () => {} });
   const call = async (endpoint: string, params: Record<string, string>) => {
     const query = new URLSearchParams({ ...params, callback: 'cb' }).toString();

@@ -57,6 +57,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       APP_DIR: join(root, 'app', 'dist'),
       PUBLIC_URL: `${url}/`,
       SUPPORT_MAIL: SUPPORT_MAIL,
+      // Every archer of the tests comes from the loopback address.
+      LIMIT_MAILS_PER_CLIENT_HOUR: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

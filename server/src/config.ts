@@ -2,6 +2,7 @@ import path from 'node:path';
 import { LOG_FORMATS, type LogFormat } from './logging';
 import { SERVER_DIR } from './paths';
 import { EMAIL_PATTERN } from './protocol/patterns';
+import { DEFAULT_LIMITS, LIMIT_VARIABLES, type LimitSettings } from './domain/limits';
 
 export interface FacebookConfig {
   /** Graph interface base address including its version path, without a trailing "/". */
@@ -61,6 +62,8 @@ export interface Config {
   appDir: string;
   equipmentFile: string;
   uploadMaxBytes: number;
+  /** Tries and mails one client, account or address may take (see domain/limits). */
+  limits: LimitSettings;
   scrypt: ScryptParams;
   trustProxy: boolean;
   logLevel: string;
@@ -166,6 +169,10 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   if (supportMail && (supportMail.length > 254 || !EMAIL_PATTERN.test(supportMail)))
     problems.push('SUPPORT_MAIL must be an e-mail address');
 
+  const limits = { ...DEFAULT_LIMITS };
+  for (const name of Object.keys(LIMIT_VARIABLES) as (keyof LimitSettings)[])
+    limits[name] = int(LIMIT_VARIABLES[name], DEFAULT_LIMITS[name], 1, 1_000_000);
+
   const appDirRaw = get('APP_DIR');
   const config: Config = {
     port,
@@ -203,6 +210,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       get('EQUIPMENT_FILE') || path.join(SERVER_DIR, 'data', 'equipment.json'),
     ),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    limits,
     scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
     trustProxy: bool('TRUST_PROXY', false),
     logLevel,

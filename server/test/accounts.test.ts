@@ -64,24 +64,27 @@ describe('registration and confirmation', () => {
     const bad = code === '00000' ? '00001' : '00000';
     for (let i = 0; i < 10; i++)
       await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code: bad });
-    // Even the right code is refused while the limit holds, and accepted after the day's window.
+    // Even the right code waits out the back-off, a minute after the free tries.
     expect((await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code })).result).toBe(4);
-    server.clock.advance(23 * 3600);
+    server.clock.advance(59);
     expect((await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code })).result).toBe(4);
-    server.clock.advance(3600);
+    server.clock.advance(1);
     expect((await call(server.app, 'ConfirmAcct', { userid: String(other.userid), code })).result).toBe(0);
   });
 
-  it('a new code asked for by registering again may be tried afresh after a lock-out', async () => {
+  it('registering again mails a new code but does not forget the wrong guesses', async () => {
     const reg = await call(server.app, 'RegisterAcct', { email: 'gil@club.example', pwd: 'secret pw' });
     const userid = String(reg.userid);
     const old = latestMailedCode(server.dataDir);
     const bad = old === '00000' ? '00001' : '00000';
     for (let i = 0; i < 10; i++) await call(server.app, 'ConfirmAcct', { userid, code: bad });
-    expect((await call(server.app, 'ConfirmAcct', { userid, code: old })).result).toBe(4);
     const again = await call(server.app, 'RegisterAcct', { email: 'gil@club.example', pwd: 'secret pw' });
     expect(again).toEqual({ result: 0, userid: reg.userid });
     const fresh = latestMailedCode(server.dataDir);
+    expect((await call(server.app, 'ConfirmAcct', { userid, code: fresh })).result).toBe(4);
+    server.clock.advance(60);
+    expect((await call(server.app, 'ConfirmAcct', { userid, code: old })).result).toBe(2);
+    server.clock.advance(120);
     expect((await call(server.app, 'ConfirmAcct', { userid, code: fresh })).result).toBe(0);
   });
 

@@ -19,8 +19,19 @@ describe('configuration', () => {
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
       sessionIdleSeconds: 30 * 24 * 3600,
       sqliteGroupCommit: true,
+      limits: {
+        accountTries: 5,
+        clientTries: 50,
+        confirmTries: 10,
+        lookupTries: 30,
+        backoffMaxSeconds: 900,
+        mailsPerAddressHour: 5,
+        mailsPerClientHour: 20,
+        invitationsPerDay: 10,
+      },
     });
     expect(loadConfig({ SQLITE_GROUP_COMMIT: 'false' }).sqliteGroupCommit).toBe(false);
+    expect(loadConfig({ LIMIT_MAILS_PER_CLIENT_HOUR: '200' }).limits.mailsPerClientHour).toBe(200);
   });
 
   it.each([
@@ -34,6 +45,8 @@ describe('configuration', () => {
     [{ SESSION_IDLE_SECONDS: '5' }, 'SESSION_IDLE_SECONDS'],
     [{ TRUST_PROXY: 'perhaps' }, 'TRUST_PROXY'],
     [{ SQLITE_GROUP_COMMIT: 'off' }, 'SQLITE_GROUP_COMMIT'],
+    [{ LIMIT_ACCOUNT_TRIES: '0' }, 'LIMIT_ACCOUNT_TRIES'],
+    [{ LIMIT_MAILS_PER_CLIENT_HOUR: 'many' }, 'LIMIT_MAILS_PER_CLIENT_HOUR'],
   ])('refuses %j naming the setting', (env, mention) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(mention);

@@ -87,16 +87,24 @@ export function unwrapJsonp(body: string, callback = 'cb'): unknown {
 
 export type Answer = { result: number } & Record<string, unknown>;
 
-/** Calls an endpoint as the app does: GET with percent-encoded values and a callback name. */
+/**
+ * Calls an endpoint as the app does: GET with percent-encoded values and a callback name, from
+ * the client address `ip` (by default the loopback address every injected request has).
+ */
 export async function call(
   app: NocklineApp,
   endpoint: string,
   params: Record<string, string | number>,
+  ip?: string,
 ): Promise<Answer> {
   const query = Object.entries(params)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
-  const res = await app.inject({ method: 'GET', url: `/api_1_2/${endpoint}.php?${query}&callback=cb` });
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api_1_2/${endpoint}.php?${query}&callback=cb`,
+    ...(ip ? { remoteAddress: ip } : {}),
+  });
   if (res.statusCode !== 200) throw new Error(`${endpoint} answered HTTP ${res.statusCode}`);
   return unwrapJsonp(res.body) as Answer;
 }
@@ -123,13 +131,19 @@ export interface Account {
 
 let counter = 0;
 
-/** Registers and confirms an account through the outbox, answering its session. */
+/**
+ * Registers and confirms an account through the outbox, answering its session. Each account
+ * registers from a client address of its own, as archers do, so tests that need many accounts
+ * stay within the mails one address may cause.
+ */
 export async function newAccount(
   server: TestServer,
   email = `archer${++counter}@club.example`,
   pwd = 'secret pw',
 ): Promise<Account> {
-  const reg = await call(server.app, 'RegisterAcct', { email, pwd });
+  const ip = `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`;
+  counter++;
+  const reg = await call(server.app, 'RegisterAcct', { email, pwd }, ip);
   if (reg.result !== 0) throw new Error(`RegisterAcct answered ${reg.result}`);
   const conf = await call(server.app, 'ConfirmAcct', {
     userid: String(reg.userid),

@@ -9,13 +9,13 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passw
 import { checkSession, closeSession, openSession } from '../domain/sessions';
 import { newDigitCode, sameHash, secretHash } from '../domain/tokens';
 import {
-  CONFIRM_PER_ACCOUNT,
-  LOGIN_PER_ACCOUNT,
-  LOGIN_PER_CLIENT,
-  MAILS_PER_ADDRESS,
-  clearAttempts,
-  countAttempt,
-  isLimited,
+  clearTries,
+  giveBackTry,
+  loginSucceeded,
+  rulesOf,
+  takeLoginTry,
+  takeQuotas,
+  takeTry,
 } from '../domain/limits';
 import { confirmationMail } from '../mail/messages';
 
@@ -27,7 +27,31 @@ const FB_TOKEN = /^[A-Za-z0-9_.|%-]+$/;
 const confirmCodeHash = (userid: number, code: string) => secretHash(`${userid}:${code}`);
 const password = (q: Query) => q.text('pwd', { min: 1, max: MAX.password });
 
-async function registerAcct({ ctx, q }: Call): Promise<Answer> {
+/**
+ * A registration of an address that waits for its confirmation keeps the waiting account. With
+ * the same password nothing changes; with another one nobody can tell the owner of the mailbox
+ * from someone who typed their address, so the account loses its password: the code still
+ * proves the mailbox and opens a session, and the owner sets a password on the reset page.
+ */
+async function registerEmail(ctx: AppContext, email: string, pwd: string): Promise<number> {
+  const existing = await ctx.store.users.byEmail(email);
+  if (existing?.state === 'pending') {
+    if (!existing.pwdHash || !(await verifyPassword(pwd, existing.pwdHash)))
+      await ctx.store.users.forgetPendingPassword(existing.userid);
+    return existing.userid;
+  }
+  const pending = await ctx.store.users.insertPending(
+    email,
+    await hashPassword(pwd, ctx.config.scrypt),
+    ctx.clock.now(),
+  );
+  // Another registration of the address came first.
+  if (!pending.created && !(pending.pwdHash && (await verifyPassword(pwd, pending.pwdHash))))
+    await ctx.store.users.forgetPendingPassword(pending.userid);
+  return pending.userid;
+}
+
+async function registerAcct({ ctx, q, ip }: Call): Promise<Answer> {
   if (q.has('fbid')) {
     const fbid = q.text('fbid', { min: 1, max: 32, pattern: FACEBOOK_ID_PATTERN });
     const userid = await ctx.store.users.ensureFacebook(fbid, ctx.clock.now());
@@ -36,16 +60,18 @@ async function registerAcct({ ctx, q }: Call): Promise<Answer> {
   const email = q.email('email');
   const pwd = password(q);
   if (!isLongEnoughPassword(pwd)) return { result: RegisterAcctCodes.PWD_TOO_SHORT };
+  const rules = rulesOf(ctx);
+  // Whether an address is taken shows in the answer: refused registrations count as look-ups.
+  if (!(await takeTry(ctx, rules.lookupsPerClient, ip))) return { result: RegisterAcctCodes.MAIL_FAILED };
   const existing = await ctx.store.users.byEmail(email);
   if (existing && existing.state !== 'pending') return { result: RegisterAcctCodes.CRED_REFUSED };
-  if (await isLimited(ctx, MAILS_PER_ADDRESS, email.toLowerCase()))
-    return { result: RegisterAcctCodes.MAIL_FAILED };
+  const mails = await takeQuotas(ctx, [
+    [rules.mailsPerAddress, email.toLowerCase()],
+    [rules.mailsPerClient, ip],
+  ]);
+  if (!mails) return { result: RegisterAcctCodes.MAIL_FAILED };
 
-  const userid = await ctx.store.users.upsertPending(
-    email,
-    await hashPassword(pwd, ctx.config.scrypt),
-    ctx.clock.now(),
-  );
+  const userid = await registerEmail(ctx, email, pwd);
   const code = newDigitCode(5);
   await ctx.store.codes.put(
     userid,
@@ -53,20 +79,22 @@ async function registerAcct({ ctx, q }: Call): Promise<Answer> {
     confirmCodeHash(userid, code),
     ctx.clock.now() + CONFIRM_CODE_SECONDS,
   );
-  await countAttempt(ctx, MAILS_PER_ADDRESS, email.toLowerCase());
-  // A new code may be tried afresh: the wrong guesses at the old one no longer count. Mails per
-  // address stay limited, so this allows few more guesses in all.
-  await clearAttempts(ctx, CONFIRM_PER_ACCOUNT, String(userid));
   try {
     await ctx.mailer.send(confirmationMail(email, code));
   } catch (err) {
     ctx.log.error({ err }, 'confirmation mail could not be sent');
     return { result: RegisterAcctCodes.MAIL_FAILED };
   }
+  await giveBackTry(ctx, rules.lookupsPerClient, ip);
   return { result: RegisterAcctCodes.OK, userid };
 }
 
-async function confirmAcct({ ctx, q }: Call): Promise<Answer> {
+async function confirmAcct({ ctx, q, ip }: Call): Promise<Answer> {
+  const rules = rulesOf(ctx);
+  // The answers tell waiting, confirmed and unknown addresses apart: every try is a look-up,
+  // given back when it confirms.
+  if (!(await takeTry(ctx, rules.lookupsPerClient, ip)))
+    return { result: ConfirmAcctCodes.TOO_MANY_ATTEMPTS };
   const byUserid = q.text('userid', { max: 20 }) !== '';
   const user = byUserid
     ? await ctx.store.users.byId(q.id('userid'))
@@ -74,7 +102,7 @@ async function confirmAcct({ ctx, q }: Call): Promise<Answer> {
   if (!user) return { result: ConfirmAcctCodes.UNKNOWN_EMAIL };
   if (user.state !== 'pending') return { result: ConfirmAcctCodes.WRONG_STATE };
   const limitKey = String(user.userid);
-  if (await isLimited(ctx, CONFIRM_PER_ACCOUNT, limitKey))
+  if (!(await takeTry(ctx, rules.confirmPerAccount, limitKey)))
     return { result: ConfirmAcctCodes.TOO_MANY_ATTEMPTS };
 
   const code = q.text('code', { max: 16 }).trim();
@@ -84,35 +112,25 @@ async function confirmAcct({ ctx, q }: Call): Promise<Answer> {
     stored !== undefined &&
     stored.expires > ctx.clock.now() &&
     sameHash(stored.codeHash, confirmCodeHash(user.userid, code));
-  if (!right) {
-    await countAttempt(ctx, CONFIRM_PER_ACCOUNT, limitKey);
-    return { result: ConfirmAcctCodes.CODE_MISMATCH };
-  }
+  if (!right) return { result: ConfirmAcctCodes.CODE_MISMATCH };
   await ctx.store.users.confirm(user.userid);
   await ctx.store.codes.remove(user.userid, CONFIRM_PURPOSE);
-  await clearAttempts(ctx, CONFIRM_PER_ACCOUNT, limitKey);
+  await clearTries(ctx, rules.confirmPerAccount, limitKey);
+  await giveBackTry(ctx, rules.lookupsPerClient, ip);
   return { result: ConfirmAcctCodes.OK, userid: user.userid, sessionid: await openSession(ctx, user.userid) };
 }
 
-async function tooManyLogins(ctx: AppContext, account: string, ip: string): Promise<boolean> {
-  return (await isLimited(ctx, LOGIN_PER_ACCOUNT, account)) || (await isLimited(ctx, LOGIN_PER_CLIENT, ip));
-}
-
-async function failedLogin(ctx: AppContext, account: string, ip: string): Promise<Answer> {
-  await countAttempt(ctx, LOGIN_PER_ACCOUNT, account);
-  await countAttempt(ctx, LOGIN_PER_CLIENT, ip);
-  return { result: LoginUserCodes.INVALID_CREDENTIALS };
-}
+const invalid: Answer = { result: LoginUserCodes.INVALID_CREDENTIALS };
 
 async function loginFacebook({ ctx, q, ip }: Call): Promise<Answer> {
   const fbid = q.text('fbid', { min: 1, max: 32, pattern: FACEBOOK_ID_PATTERN });
   const token = q.text('fbtoken', { min: 1, max: 4096, pattern: FB_TOKEN });
   const account = `fb:${fbid}`;
-  if (await tooManyLogins(ctx, account, ip)) return { result: LoginUserCodes.TOO_MANY_ATTEMPTS };
-  if (!(await ctx.facebook.tokenBelongsTo(fbid, token))) return failedLogin(ctx, account, ip);
+  if (!(await takeLoginTry(ctx, account, ip))) return { result: LoginUserCodes.TOO_MANY_ATTEMPTS };
+  if (!(await ctx.facebook.tokenBelongsTo(fbid, token))) return invalid;
+  await loginSucceeded(ctx, account, ip);
   const longLived = await ctx.facebook.exchangeForLongLived(token);
-  if (!longLived) return { result: LoginUserCodes.INVALID_CREDENTIALS };
-  await clearAttempts(ctx, LOGIN_PER_ACCOUNT, account);
+  if (!longLived) return invalid;
   const userid = await ctx.store.users.ensureFacebook(fbid, ctx.clock.now());
   return { result: LoginUserCodes.OK, userid, sessionid: await openSession(ctx, userid), fbtoken: longLived };
 }
@@ -123,14 +141,14 @@ async function loginUser(call: Call): Promise<Answer> {
   const email = q.email('email');
   const pwd = password(q);
   const account = email.toLowerCase();
-  if (await tooManyLogins(ctx, account, ip)) return { result: LoginUserCodes.TOO_MANY_ATTEMPTS };
+  if (!(await takeLoginTry(ctx, account, ip))) return { result: LoginUserCodes.TOO_MANY_ATTEMPTS };
   const user = await ctx.store.users.byEmail(email);
   if (!user || user.state !== 'confirmed' || !user.pwdHash) {
     await burnPasswordCheck(pwd, ctx.config.scrypt);
-    return failedLogin(ctx, account, ip);
+    return invalid;
   }
-  if (!(await verifyPassword(pwd, user.pwdHash))) return failedLogin(ctx, account, ip);
-  await clearAttempts(ctx, LOGIN_PER_ACCOUNT, account);
+  if (!(await verifyPassword(pwd, user.pwdHash))) return invalid;
+  await loginSucceeded(ctx, account, ip);
   return { result: LoginUserCodes.OK, userid: user.userid, sessionid: await openSession(ctx, user.userid) };
 }
 

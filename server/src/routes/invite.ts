@@ -1,11 +1,8 @@
 import { sessionEndpoint } from '../protocol/endpoint';
 import { MAX } from '../protocol/patterns';
-import { countAttempt, isLimited, type LimitRule } from '../domain/limits';
+import { rulesOf, takeQuotas } from '../domain/limits';
 import type { RouteModule } from './module';
 import { SendInvitationCodes } from './matchesCodes';
-
-/** Invitations one archer may send per day, so the server cannot be used to flood mailboxes. */
-export const INVITATIONS_PER_DAY: LimitRule = { prefix: 'invite:', max: 10, windowSeconds: 24 * 3600 };
 
 export function invitationText(
   nick: string,
@@ -36,9 +33,13 @@ const sendInvitation = sessionEndpoint(
   async ({ ctx, q }, user) => {
     const email = q.email('email');
     const msg = q.text('msg', { max: MAX.message, multiline: true });
-    const key = String(user.userid);
-    if (await isLimited(ctx, INVITATIONS_PER_DAY, key)) return { result: SendInvitationCodes.CANTSEND };
-    await countAttempt(ctx, INVITATIONS_PER_DAY, key);
+    const rules = rulesOf(ctx);
+    // Per archer a day, and per invited address as every other mail, so nobody floods a mailbox.
+    const allowed = await takeQuotas(ctx, [
+      [rules.invitationsPerArcher, String(user.userid)],
+      [rules.mailsPerAddress, email.toLowerCase()],
+    ]);
+    if (!allowed) return { result: SendInvitationCodes.CANTSEND };
     const nick = (await ctx.store.users.byId(user.userid))?.nick ?? '';
     const { subject, text } = invitationText(nick, msg, ctx.config.publicUrl);
     await ctx.mailer.send({ to: email, subject, text });

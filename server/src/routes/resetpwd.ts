@@ -4,22 +4,17 @@ import type { AppContext } from '../context';
 import { EMAIL_PATTERN, MAX } from '../protocol/patterns';
 import { hashPassword } from '../domain/passwords';
 import { newDigitCode, sameHash, secretHash } from '../domain/tokens';
-import {
-  LOGIN_PER_ACCOUNT,
-  LOGIN_PER_CLIENT,
-  MAILS_PER_ADDRESS,
-  clearAttempts,
-  countAttempt,
-  isLimited,
-} from '../domain/limits';
+import { loginSucceeded, rulesOf, takeLoginTry, takeQuotas } from '../domain/limits';
 import { passwordResetMail } from '../mail/messages';
 import { codeForm, donePage, requestForm } from './resetpage.html';
 
 const RESET_PURPOSE = 'reset';
 const RESET_CODE_DIGITS = 8;
 const RESET_CODE_SECONDS = 3600;
-const MAX_CODE_ATTEMPTS = 5;
 const SENT = 'If an account exists for this address, a reset code has been sent to it. Enter it below.';
+const NOT_SENT =
+  'No code was sent: too many codes were asked for this address or from your network in the last hour. Please try again later.';
+const TOO_MANY = 'Too many attempts. Please try again later.';
 
 const resetCodeHash = (userid: number, code: string) => secretHash(`reset:${userid}:${code}`);
 
@@ -39,13 +34,20 @@ function field(body: unknown, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Mails a reset code to a confirmed account with this address; the page never tells whether one exists. */
-async function requestCode(ctx: AppContext, email: string, ip: string): Promise<void> {
-  const key = email.toLowerCase();
-  if ((await isLimited(ctx, MAILS_PER_ADDRESS, key)) || (await isLimited(ctx, LOGIN_PER_CLIENT, ip))) return;
-  await countAttempt(ctx, MAILS_PER_ADDRESS, key);
+/**
+ * Mails a reset code to a confirmed account with this address; the page never tells whether
+ * one exists, but says so when the mail limits let no mail go out (they count whether or not
+ * the account exists, so that tells nothing about it).
+ */
+async function requestCode(ctx: AppContext, email: string, ip: string): Promise<boolean> {
+  const rules = rulesOf(ctx);
+  const allowed = await takeQuotas(ctx, [
+    [rules.mailsPerAddress, email.toLowerCase()],
+    [rules.mailsPerClient, ip],
+  ]);
+  if (!allowed) return false;
   const user = await ctx.store.users.byEmail(email);
-  if (!user || user.state !== 'confirmed') return;
+  if (!user || user.state !== 'confirmed') return true;
   const code = newDigitCode(RESET_CODE_DIGITS);
   await ctx.store.codes.put(
     user.userid,
@@ -54,9 +56,14 @@ async function requestCode(ctx: AppContext, email: string, ip: string): Promise<
     ctx.clock.now() + RESET_CODE_SECONDS,
   );
   await ctx.mailer.send(passwordResetMail(user.email ?? email, code, `${ctx.config.publicUrl}ResetPwd.php`));
+  return true;
 }
 
-/** Sets the new password when the code is right; answers an error text otherwise. */
+/**
+ * Sets the new password when the code is right; answers an error text otherwise. Wrong codes
+ * count as wrong log-ins of this account from this client address, so a right code is never
+ * refused for wrong guesses made elsewhere.
+ */
 async function setPassword(
   ctx: AppContext,
   email: string,
@@ -64,29 +71,21 @@ async function setPassword(
   pwd: string,
   ip: string,
 ): Promise<string> {
-  const key = email.toLowerCase();
-  if ((await isLimited(ctx, LOGIN_PER_ACCOUNT, key)) || (await isLimited(ctx, LOGIN_PER_CLIENT, ip))) {
-    return 'Too many attempts. Please try again later.';
-  }
+  const account = email.toLowerCase();
+  if (!(await takeLoginTry(ctx, account, ip))) return TOO_MANY;
   const user = await ctx.store.users.byEmail(email);
   const stored = user && (await ctx.store.codes.get(user.userid, RESET_PURPOSE));
   const right =
     user !== undefined &&
     stored !== undefined &&
-    stored.attempts < MAX_CODE_ATTEMPTS &&
     stored.expires > ctx.clock.now() &&
     sameHash(stored.codeHash, resetCodeHash(user.userid, code.trim()));
-  if (!right) {
-    if (user && stored) await ctx.store.codes.countAttempt(user.userid, RESET_PURPOSE);
-    await countAttempt(ctx, LOGIN_PER_ACCOUNT, key);
-    await countAttempt(ctx, LOGIN_PER_CLIENT, ip);
-    return 'The code is not correct or has expired.';
-  }
+  if (!right) return 'The code is not correct or has expired.';
   await ctx.store.users.setPassword(user.userid, await hashPassword(pwd, ctx.config.scrypt));
   await ctx.store.codes.remove(user.userid, RESET_PURPOSE);
   // A new password ends every session opened with the old one.
   await ctx.store.sessions.removeForUser(user.userid);
-  await clearAttempts(ctx, LOGIN_PER_ACCOUNT, key);
+  await loginSucceeded(ctx, account, ip);
   return '';
 }
 
@@ -107,7 +106,7 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
       return html(reply, requestForm('Your email address is not valid'), 400);
     try {
       if (field(body, 'step') !== 'set') {
-        await requestCode(ctx, email, request.ip);
+        if (!(await requestCode(ctx, email, request.ip))) return html(reply, requestForm(NOT_SENT), 429);
         return html(reply, codeForm(email, SENT));
       }
       // Blanks around the password go, as the app drops them when it registers and logs in:

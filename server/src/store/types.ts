@@ -39,12 +39,23 @@ export interface UserSettings {
 
 export type SaveSettingsOutcome = 'ok' | 'nick-in-use' | 'email-in-use';
 
+export interface PendingAccount {
+  userid: number;
+  created: boolean;
+  pwdHash: string | null;
+}
+
 export interface UsersRepository {
   byId(userid: number): Promise<UserRow | undefined>;
   byEmail(email: string): Promise<UserRow | undefined>;
   byFacebookId(fbid: string): Promise<UserRow | undefined>;
-  /** A new unconfirmed account, or the existing unconfirmed one of the address with a new password. */
-  upsertPending(email: string, pwdHash: string, now: number): Promise<number>;
+  /**
+   * A new unconfirmed account, or the unconfirmed one the address already has, left as it is
+   * (`created` false, with its password hash).
+   */
+  insertPending(email: string, pwdHash: string, now: number): Promise<PendingAccount>;
+  /** Removes the password of an account that still waits for its confirmation. */
+  forgetPendingPassword(userid: number): Promise<void>;
   /** The account of a Facebook id, created when there is none. */
   ensureFacebook(fbid: string, now: number): Promise<number>;
   confirm(userid: number): Promise<void>;
@@ -72,26 +83,45 @@ export interface SessionsRepository {
 export interface OneTimeCode {
   codeHash: string;
   expires: number;
-  attempts: number;
 }
 
 /** Confirmation and password reset codes, one live code per user and purpose. */
 export interface CodesRepository {
   put(userid: number, purpose: string, codeHash: string, expires: number): Promise<void>;
   get(userid: number, purpose: string): Promise<OneTimeCode | undefined>;
-  countAttempt(userid: number, purpose: string): Promise<void>;
   remove(userid: number, purpose: string): Promise<void>;
   removeExpiredBefore(time: number): Promise<number>;
 }
 
-/** Counters of attempts per key in fixed time windows, shared by every server process. */
+/** A back-off: `free` tries, then each try waits a delay doubling from the first up to the most. */
+export interface BackoffLimit {
+  free: number;
+  firstDelaySeconds: number;
+  maxDelaySeconds: number;
+  /** A key quiet this long starts afresh. */
+  forgetSeconds: number;
+}
+
+/** At most `max` uses per fixed window. */
+export interface QuotaLimit {
+  max: number;
+  windowSeconds: number;
+}
+
+/**
+ * Counters of attempts per key, shared by every server process. Each take checks and counts in
+ * one atomic step, so parallel requests cannot all pass one check. A quota's row holds the
+ * start of its window; a back-off's row holds the time of its last counted try.
+ */
 export interface LimitsRepository {
-  /** Counts one attempt and answers the attempts in the current window, this one included. */
-  hit(key: string, windowSeconds: number, now: number): Promise<number>;
-  /** The attempts in the current window, without counting one. */
-  count(key: string, windowSeconds: number, now: number): Promise<number>;
+  /** Counts one try unless the key waits out its back-off; false when it does (nothing counted). */
+  takeAttempt(key: string, limit: BackoffLimit, now: number): Promise<boolean>;
+  /** Counts one use when the window has room; false when it is full (nothing counted). */
+  takeQuota(key: string, limit: QuotaLimit, now: number): Promise<boolean>;
+  /** Uncounts one try or use taken before. */
+  giveBack(key: string): Promise<void>;
   clear(key: string): Promise<void>;
-  /** Forgets counters whose window started before `time`. */
+  /** Forgets counters whose window started (or whose last try was) before `time`. */
   removeOlderThan(time: number): Promise<number>;
 }
 

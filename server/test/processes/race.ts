@@ -4,6 +4,8 @@ import path from 'node:path';
 export interface Outcome {
   ok: boolean;
   error?: string;
+  /** What the script counted, where it counts something. */
+  allowed?: number;
 }
 
 /**

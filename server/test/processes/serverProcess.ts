@@ -39,6 +39,8 @@ export async function startServerProcess(
       SCRYPT_LOG2N: '10',
       APP_DIR: 'none',
       LOG_LEVEL: 'warn',
+      // Every archer of the tests comes from the loopback address.
+      LIMIT_MAILS_PER_CLIENT_HOUR: '100000',
       ...testStoreEnv(dataDir),
       ...env,
     },

@@ -17,14 +17,7 @@ export class PgCodes implements CodesRepository {
   async get(userid: number, purpose: string): Promise<OneTimeCode | undefined> {
     return first<OneTimeCode>(
       this.pool,
-      'SELECT code_hash AS "codeHash", expires, attempts FROM one_time_codes WHERE userid = $1 AND purpose = $2',
-      [userid, purpose],
-    );
-  }
-
-  async countAttempt(userid: number, purpose: string): Promise<void> {
-    await this.pool.query(
-      'UPDATE one_time_codes SET attempts = attempts + 1 WHERE userid = $1 AND purpose = $2',
+      'SELECT code_hash AS "codeHash", expires FROM one_time_codes WHERE userid = $1 AND purpose = $2',
       [userid, purpose],
     );
   }

@@ -1,5 +1,12 @@
 import type pg from 'pg';
-import type { PushChoices, SaveSettingsOutcome, UserRow, UserSettings, UsersRepository } from '../types';
+import type {
+  PendingAccount,
+  PushChoices,
+  SaveSettingsOutcome,
+  UserRow,
+  UserSettings,
+  UsersRepository,
+} from '../types';
 import type { UserRecord } from '../sqlite/userRecord';
 import { toUser } from '../sqlite/users';
 import { changed, first, isUniqueViolation, transaction } from './db';
@@ -23,30 +30,32 @@ export class PgUsers implements UsersRepository {
     return toUser(await first<UserRecord>(this.pool, 'SELECT * FROM users WHERE fbid = $1', [fbid]));
   }
 
-  async upsertPending(email: string, pwdHash: string, now: number): Promise<number> {
+  async insertPending(email: string, pwdHash: string, now: number): Promise<PendingAccount> {
     // Two registrations of one address at once: the second insert fails on the unique index
     // and its next try finds the first one's row.
     return transaction(
       this.pool,
-      async (c) => {
-        const existing = await first<UserRecord>(c, `${BY_EMAIL} FOR UPDATE`, [email]);
+      async (c): Promise<PendingAccount> => {
+        const existing = await first<UserRecord>(c, BY_EMAIL, [email]);
         if (existing) {
           if (existing.state !== 'pending') throw new Error('account already confirmed');
-          await c.query(`UPDATE users SET pwd_hash = $1 WHERE userid = $2 AND state = 'pending'`, [
-            pwdHash,
-            existing.userid,
-          ]);
-          return existing.userid;
+          return { userid: existing.userid, created: false, pwdHash: existing.pwd_hash };
         }
         const row = await first<{ userid: number }>(
           c,
           `INSERT INTO users (email, pwd_hash, state, created_at) VALUES ($1, $2, 'pending', $3) RETURNING userid`,
           [email, pwdHash, now],
         );
-        return (row as { userid: number }).userid;
+        return { userid: (row as { userid: number }).userid, created: true, pwdHash };
       },
       { retryUnique: true },
     );
+  }
+
+  async forgetPendingPassword(userid: number): Promise<void> {
+    await this.pool.query(`UPDATE users SET pwd_hash = NULL WHERE userid = $1 AND state = 'pending'`, [
+      userid,
+    ]);
   }
 
   async ensureFacebook(fbid: string, now: number): Promise<number> {

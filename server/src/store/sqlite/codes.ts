@@ -12,10 +12,7 @@ export class SqliteCodes implements CodesRepository {
            expires = excluded.expires, attempts = 0`,
       ),
       get: db.prepare(
-        'SELECT code_hash AS codeHash, expires, attempts FROM one_time_codes WHERE userid = ? AND purpose = ?',
-      ),
-      attempt: db.prepare(
-        'UPDATE one_time_codes SET attempts = attempts + 1 WHERE userid = ? AND purpose = ?',
+        'SELECT code_hash AS codeHash, expires FROM one_time_codes WHERE userid = ? AND purpose = ?',
       ),
       remove: db.prepare('DELETE FROM one_time_codes WHERE userid = ? AND purpose = ?'),
       removeExpired: db.prepare('DELETE FROM one_time_codes WHERE expires < ?'),
@@ -28,10 +25,6 @@ export class SqliteCodes implements CodesRepository {
 
   async get(userid: number, purpose: string): Promise<OneTimeCode | undefined> {
     return this.q.get.get(userid, purpose) as OneTimeCode | undefined;
-  }
-
-  async countAttempt(userid: number, purpose: string): Promise<void> {
-    this.q.attempt.run(userid, purpose);
   }
 
   async remove(userid: number, purpose: string): Promise<void> {

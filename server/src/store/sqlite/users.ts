@@ -1,5 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import type { PushChoices, SaveSettingsOutcome, UserRow, UserSettings, UsersRepository } from '../types';
+import type {
+  PendingAccount,
+  PushChoices,
+  SaveSettingsOutcome,
+  UserRow,
+  UserSettings,
+  UsersRepository,
+} from '../types';
 import { personOf, pushChoicesOf, type UserRecord } from './userRecord';
 
 export function toUser(r: UserRecord | undefined): UserRow | undefined {
@@ -37,7 +44,9 @@ export class SqliteUsers implements UsersRepository {
       insertPending: db.prepare(
         `INSERT INTO users (email, pwd_hash, state, created_at) VALUES (?, ?, 'pending', ?)`,
       ),
-      updatePending: db.prepare(`UPDATE users SET pwd_hash = ? WHERE userid = ? AND state = 'pending'`),
+      forgetPendingPassword: db.prepare(
+        `UPDATE users SET pwd_hash = NULL WHERE userid = ? AND state = 'pending'`,
+      ),
       insertFb: db.prepare(`INSERT INTO users (fbid, state, created_at) VALUES (?, 'confirmed', ?)`),
       confirm: db.prepare(`UPDATE users SET state = 'confirmed' WHERE userid = ?`),
       setPassword: db.prepare('UPDATE users SET pwd_hash = ? WHERE userid = ?'),
@@ -67,18 +76,22 @@ export class SqliteUsers implements UsersRepository {
     return toUser(this.q.byFbid.get(fbid) as UserRecord | undefined);
   }
 
-  async upsertPending(email: string, pwdHash: string, now: number): Promise<number> {
+  async insertPending(email: string, pwdHash: string, now: number): Promise<PendingAccount> {
     return this.db
-      .transaction(() => {
+      .transaction((): PendingAccount => {
         const existing = this.q.byEmail.get(email) as UserRecord | undefined;
         if (existing) {
           if (existing.state !== 'pending') throw new Error('account already confirmed');
-          this.q.updatePending.run(pwdHash, existing.userid);
-          return existing.userid;
+          return { userid: existing.userid, created: false, pwdHash: existing.pwd_hash };
         }
-        return Number(this.q.insertPending.run(email, pwdHash, now).lastInsertRowid);
+        const userid = Number(this.q.insertPending.run(email, pwdHash, now).lastInsertRowid);
+        return { userid, created: true, pwdHash };
       })
       .immediate();
+  }
+
+  async forgetPendingPassword(userid: number): Promise<void> {
+    this.q.forgetPendingPassword.run(userid);
   }
 
   async ensureFacebook(fbid: string, now: number): Promise<number> {
