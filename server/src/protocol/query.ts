@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN, MAX } from './patterns';
+import { EMAIL_PATTERN, MAX, storedId } from './patterns';
 
 /** Thrown when a request value is missing or malformed; the endpoint answers its failure code. */
 export class InvalidParam extends Error {
@@ -22,7 +22,6 @@ const CONTROL_SINGLE = /[\u0000-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_MULTI = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
 
 const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
 
@@ -91,11 +90,11 @@ export class Query {
     return v;
   }
 
-  /** A server id: a positive whole number written in digits. */
+  /** A server id: a positive whole number written in digits, within what the store holds. */
   id(name: string): number {
-    const v = this.value(name);
-    if (!ID_PATTERN.test(v)) throw new InvalidParam(name);
-    return Number(v);
+    const id = storedId(this.value(name));
+    if (id === null) throw new InvalidParam(name);
+    return id;
   }
 
   /** A server id, or null when the value is empty or absent (a new record). */

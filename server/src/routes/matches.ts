@@ -16,7 +16,7 @@ import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName, looksLikeJpeg } from '../pictures/names';
 import { sessionEndpoint, type Call } from '../protocol/endpoint';
-import { MAX } from '../protocol/patterns';
+import { MAX, storedId } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
 import { historicalRepository } from '../store/matchesHistorical';
 import type { RouteModule } from './module';
@@ -55,7 +55,7 @@ async function ownProfile(
 /** A profile id as the match update carries it: a whole number or digits as text. */
 function sentProfileId(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : value;
-  return typeof text === 'string' && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+  return typeof text === 'string' ? storedId(text) : null;
 }
 
 function parseUpdateText(text: string): Record<string, unknown> {
