@@ -169,6 +169,29 @@ describe('SocialMediaMgr', () => {
     expect(r.toast.shown).toEqual([]);
   });
 
+  it.each(['Instagram', 'Facebook'] as const)(
+    '%s through a sheet-only facility: said so first, then the sheet, and no hint over it',
+    async (app) => {
+      const r = rig();
+      r.prefs.set('guideFbSharing', true);
+      r.share.targetsApps = false;
+      r.share.installed.clear();
+      const done =
+        app === 'Instagram' ? r.mgr.shareOnInstagram('msg', PICTURE) : r.mgr.shareOnFacebook('msg', PICTURE);
+      await settle();
+      expect(r.messages()).toEqual(['GENERIC.APPNAME: GENERIC.SHAREVIASHEET']);
+      expect(r.dialogs.popups[0].request.message).toBe('GENERIC.SHAREVIASHEET');
+      expect(r.clipboard.copied).toEqual(['msg']);
+      expect(r.share.shared).toEqual([]);
+      r.dialogs.press(r.dialogs.popups[0], 'confirm');
+      await done;
+      expect(r.share.shared).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(r.toast.shown).toEqual([]);
+      expect(r.messages()).toEqual(['GENERIC.APPNAME: GENERIC.SHAREVIASHEET']);
+    },
+  );
+
   it('without a sharing facility every operation shows the plain alert and nothing else', async () => {
     const r = rig({ facility: false });
     await r.mgr.share('msg', 's', PICTURE);

@@ -71,6 +71,7 @@ export class SocialMediaMgr {
     const post = content(message, filename, link);
     if (!(await this.canShare(facility, app, post))) return this.showError();
     await this.deps.clipboard.copy(message).catch(() => undefined);
+    if (!facility.targetsApps) await this.sheetInstead('Facebook');
     await this.handOver(() => facility.shareVia(app, post));
   }
 
@@ -81,6 +82,12 @@ export class SocialMediaMgr {
     const post = content(message, filename);
     if (!(await this.canShare(facility, ShareApps.INSTAGRAM, post))) return this.showError();
     await this.deps.clipboard.copy(message).catch(() => undefined);
+    if (!facility.targetsApps) {
+      // The message says where the text is before the sheet opens: no hint over the sheet.
+      await this.sheetInstead('Instagram');
+      await this.handOver(() => facility.shareVia(ShareApps.INSTAGRAM, post));
+      return;
+    }
     const { toast, texts } = this.deps;
     const hint = setTimeout(
       () => void toast.show(texts.t('GENERIC.SHARECLIPBOARD'), 'long', 'center').catch(() => undefined),
@@ -109,6 +116,14 @@ export class SocialMediaMgr {
         texts.t('GENERIC.SHARENOFILL'),
         resolve,
       ),
+    );
+  }
+
+  /** Says that the sharing sheet opens in place of the app, and settles once that was read. */
+  private sheetInstead(app: string): Promise<void> {
+    const { utils, texts } = this.deps;
+    return new Promise((resolve) =>
+      utils.showMessage(texts.t('GENERIC.APPNAME'), texts.t('GENERIC.SHAREVIASHEET', { app }), resolve),
     );
   }
 

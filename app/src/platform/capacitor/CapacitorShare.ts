@@ -17,6 +17,7 @@ function shareOptions(content: ShareContent, withTitle: boolean) {
  * app there. Whether the sheet can be used is what the plugin can tell.
  */
 export class CapacitorShare implements SharePort {
+  readonly targetsApps = false;
   async share(content: ShareContent): Promise<void> {
     await Share.share(shareOptions(content, true));
   }

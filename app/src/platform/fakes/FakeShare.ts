@@ -1,7 +1,11 @@
 import type { ClipboardPort, ShareContent, SharePort } from '../share';
 
-/** A sharing facility in memory: which apps are installed, and whether a hand-over fails. */
+/**
+ * A sharing facility in memory: which apps are installed, and whether a hand-over fails. With
+ * `targetsApps` false it stands for a sheet-only facility, which takes any app's content.
+ */
 export class FakeShare implements SharePort {
+  targetsApps = true;
   readonly installed = new Set<string>(['facebook', 'com.apple.social.facebook', 'instagram']);
   failHandOver = false;
   /** Thrown by the facility itself instead of a refused hand-over. */
@@ -15,7 +19,7 @@ export class FakeShare implements SharePort {
 
   canShareVia(app: string, content: ShareContent): Promise<boolean> {
     this.asked.push({ app, content });
-    return Promise.resolve(this.installed.has(app));
+    return Promise.resolve(!this.targetsApps || this.installed.has(app));
   }
 
   shareVia(app: string, content: ShareContent): Promise<void> {

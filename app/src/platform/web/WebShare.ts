@@ -17,6 +17,7 @@ async function pictureFile(address: string): Promise<File> {
  * too opens the sheet, where the user picks the app.
  */
 export class WebShare implements SharePort {
+  readonly targetsApps = false;
   constructor(private readonly nav: ShareNavigator = navigator) {}
 
   /** Whether this browser has a sharing facility at all. */
