@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../push';
-import { LiveEventsPush } from './LiveEventsPush';
+import { LiveEventsPush, retryField, type LiveEventsOptions } from './LiveEventsPush';
 
 /** A stream the test writes server-sent text into, and ends or breaks. */
 function controllable() {
@@ -17,7 +17,7 @@ function controllable() {
 type Stream = ReturnType<typeof controllable>;
 
 /** A fake server: each request answers the next status; 200 gets a fresh stream. */
-function rig(statuses: number[]) {
+function rig(statuses: number[], options: Partial<LiveEventsOptions> = {}) {
   const streams: Stream[] = [];
   const urls: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
@@ -37,6 +37,9 @@ function rig(statuses: number[]) {
     clearTimeout: () => {},
     firstDelayMs: 100,
     maxDelayMs: 400,
+    // The top of each spread wait, unless a test spreads it.
+    random: () => 1,
+    ...options,
   });
   push.onMessage((m) => messages.push(m));
   return {
@@ -87,6 +90,48 @@ describe('LiveEventsPush', () => {
     r.streams[1].end();
     await flush();
     expect(r.timers[0].ms).toBe(100);
+  });
+
+  it('spreads each wait over the upper half of its step', async () => {
+    const draws = [0, 0.5, 0.999];
+    const r = rig([200, 0, 0, 0], { random: () => draws.shift() ?? 0 });
+    await r.push.start();
+    await flush();
+    r.streams[0].end();
+    await flush();
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      waits.push(r.timers[0].ms);
+      r.fire();
+      await flush();
+    }
+    expect(waits).toEqual([50, 150, 400]);
+  });
+
+  it("waits as the server's retry field asks, also beyond the usual longest wait", async () => {
+    const r = rig([200, 0, 0], { maxDelayMs: 2000 });
+    await r.push.start();
+    await flush();
+    r.streams[0].send('retry: 3000\n: open\n\n');
+    r.streams[0].end();
+    await flush();
+    const waits: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      waits.push(r.timers[0].ms);
+      r.fire();
+      await flush();
+    }
+    expect(waits).toEqual([3000, 3000]);
+  });
+
+  it.each([
+    ['retry: 3000', 3000],
+    ['retry:250', 250],
+    ['retry: 3s', null],
+    ['retry: ', null],
+    ['data: retry: 5', null],
+  ])('the line %j asks for %s ms', (line, ms) => {
+    expect(retryField(line)).toBe(ms);
   });
 
   it('stops for good on a refused session and after unregister; quiet without a session', async () => {

@@ -8,9 +8,20 @@ export interface LiveEventsOptions {
   fetch?: typeof fetch;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
-  /** First wait after a dropped stream; doubled after each failure up to `maxDelayMs`. */
+  /**
+   * First wait after a dropped stream, until the server's `retry:` field names its own; doubled
+   * after each failure up to `maxDelayMs` (or the server's, when longer).
+   */
   firstDelayMs?: number;
   maxDelayMs?: number;
+  /** A number in [0, 1) (Math.random): spreads each wait over its upper half. */
+  random?: () => number;
+}
+
+/** The reconnection time a `retry:` line of the stream asks for, in milliseconds; null for none. */
+export function retryField(line: string): number | null {
+  const m = /^retry: ?(\d{1,9})$/.exec(line);
+  return m ? Number(m[1]) : null;
 }
 
 /**
@@ -29,6 +40,8 @@ export class LiveEventsPush implements PushPort {
   private abort: AbortController | null = null;
   private retry: unknown = null;
   private failures = 0;
+  /** The server's reconnection time, once its stream has named one. */
+  private serverRetryMs: number | null = null;
   /** Changes with every start and stop, so a stream of an earlier run stays quiet. */
   private run = 0;
 
@@ -106,10 +119,15 @@ export class LiveEventsPush implements PushPort {
     this.scheduleReconnect(run);
   }
 
+  /**
+   * Waits longer after each failure, spread at random over the upper half of the step, so the
+   * phones that lost one server do not all come back to it in the same moment.
+   */
   private scheduleReconnect(run: number): void {
-    const first = this.options.firstDelayMs ?? 1000;
-    const max = this.options.maxDelayMs ?? 30000;
-    const delay = Math.min(max, first * 2 ** this.failures);
+    const first = this.serverRetryMs ?? this.options.firstDelayMs ?? 1000;
+    const max = Math.max(this.options.maxDelayMs ?? 30000, this.serverRetryMs ?? 0);
+    const step = Math.min(max, first * 2 ** this.failures);
+    const delay = Math.round(step / 2 + (this.options.random ?? Math.random)() * (step / 2));
     this.failures++;
     this.retry = this.setTimer(() => {
       this.retry = null;
@@ -117,7 +135,7 @@ export class LiveEventsPush implements PushPort {
     }, delay);
   }
 
-  /** Reads events until the stream ends; each "update" event is one notice. */
+  /** Reads events until the stream ends; each "update" event is one notice, a `retry:` line the wait. */
   private async read(body: ReadableStream<Uint8Array>, run: number): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
@@ -130,7 +148,10 @@ export class LiveEventsPush implements PushPort {
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
-        if (run === this.run && block.split('\n').includes('event: update')) this.deliver(true);
+        if (run !== this.run) continue;
+        const lines = block.split('\n');
+        for (const line of lines) this.serverRetryMs = retryField(line) ?? this.serverRetryMs;
+        if (lines.includes('event: update')) this.deliver(true);
       }
     }
   }
