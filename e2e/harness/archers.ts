@@ -172,8 +172,11 @@ export async function openChallengeFromMenu(page: Page): Promise<void> {
  * up a second move started while the first one is still settling (a tap at test speed), which
  * real taps never come close to. Settled means, on two frames in a row: no page still waiting
  * to fade in, no router outlet showing more than one page (during a move the leaving and the
- * entering page both show), and no finite animation (page slide, menu, overlay) still running;
- * a spinner's endless animation does not count. A fixed pause is not enough on a busy machine.
+ * entering page both show), no finite animation (page slide, menu, overlay) still running, and
+ * every overlay that shows fully faded in; a spinner's endless animation does not count. An
+ * overlay drawn in a shadow root (a modal, a toast) animates there, out of the document's own
+ * list of animations, and shows for a few frames before its animation starts. A fixed pause is
+ * not enough on a busy machine.
  */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -193,10 +196,24 @@ export async function settle(page: Page): Promise<void> {
               (child) => (child as HTMLElement).style.pointerEvents !== 'none',
             ),
         );
-      const moving = document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-      w.nklSettledFrames = pagesSettled && !moving ? (w.nklSettledFrames ?? 0) + 1 : 0;
+      const overlays = Array.from(
+        document.querySelectorAll(
+          'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-toast',
+        ),
+      ).filter((o) => !o.classList.contains('overlay-hidden'));
+      const animations = [
+        ...document.getAnimations(),
+        ...overlays.flatMap((o) => o.shadowRoot?.getAnimations() ?? []),
+      ];
+      const moving = animations.some(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+      );
+      // Each overlay's box is its tag's name without "ion-", then "-wrapper" (".modal-wrapper").
+      const shown = overlays.every((o) => {
+        const box = (o.shadowRoot ?? o).querySelector(`.${o.tagName.toLowerCase().slice(4)}-wrapper`);
+        return box === null || getComputedStyle(box).opacity === '1';
+      });
+      w.nklSettledFrames = pagesSettled && !moving && shown ? (w.nklSettledFrames ?? 0) + 1 : 0;
       return w.nklSettledFrames >= 2;
     },
     undefined,

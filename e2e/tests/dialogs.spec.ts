@@ -1,5 +1,6 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the app types read below need the app's Vite types
 /// <reference path="../../app/src/env.d.ts" />
+import { settle } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
 import type { Page } from '@playwright/test';
 import type { PrefsStore } from '../../app/src/services/PrefsStore';
@@ -192,6 +193,17 @@ test('the back key ends a popup as dismissed and closes a guide without storing 
   await expect(page.locator('ion-modal.nkl-guide')).toHaveCount(0);
   expect(await guideFlags(page)).toEqual({});
   expect(await events(page)).toEqual(['cancel']);
+});
+
+test('the settle helper waits until a guide window has faded in', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => window.nklTest.utils.showGuideMessage(null, 'guideSettleProbe', 'Guide', 'Text'));
+  await expect(page.locator('ion-modal.nkl-guide')).toHaveCount(1);
+  await settle(page);
+  const opacity = await page
+    .locator('ion-modal.nkl-guide')
+    .evaluate((m) => getComputedStyle(m.shadowRoot!.querySelector('.modal-wrapper')!).opacity);
+  expect(opacity).toBe('1');
 });
 
 test('one busy overlay: a second text replaces the first, one hide hides it', async ({ page }) => {
