@@ -570,6 +570,27 @@ describe('answers that arrive late, out of order or twice', () => {
     expect(arrows(rig)).toEqual([e1.arr, e2.arr, []]);
   });
 
+  it("an answer older than the row on the opponent's side keeps the row's opponent ends, and both totals are counted from the ends", () => {
+    const { rig, mgr } = make();
+    const o1 = { num: 1, tot: 20, arr: ['7', '7', '6'] };
+    const o2 = { num: 2, tot: 24, arr: ['8', '8', '8'] };
+    storeMatch(rig, 812, {
+      mytot: 4,
+      myends: [{ ...e1, pts: 2 }, { ...e2, pts: 2 }, open(3)],
+      opptot: 0,
+      oppends: [
+        { ...o1, pts: 0 },
+        { ...o2, pts: 0 },
+      ],
+    });
+    // The answer to a send of end 2 made before the opponent's end 2 was in: end 2 not decided.
+    const older = serverWith({ ...e1, pts: 2 }, e2);
+    mgr.applyMatchUpdates(812, { ...older, mytot: 2, opptot: 0, oppends: [{ ...o1, pts: 0 }] });
+    expect(stored(rig, 812)).toMatchObject({ mytot: 4, opptot: 0 });
+    expect(stored(rig, 812)?.myends.map((e) => e.pts)).toEqual([2, 2, undefined]);
+    expect(stored(rig, 812)?.oppends.map((e) => e.arr)).toEqual([o1.arr, o2.arr]);
+  });
+
   it.each([
     ['deleted by the user', (rig: SyncRig, mgr: MatchMgr) => deleteByUser(rig, mgr)],
     [

@@ -1,4 +1,4 @@
-import { allArrowsEnteredForEnd, referee } from '@nockline/common';
+import { allArrowsEnteredForEnd, referee, type RefereedEnd } from '@nockline/common';
 import { Constants } from '../modules/Constants';
 import type { EndRecord, MatchRecord } from '../modules/DB';
 
@@ -108,8 +108,8 @@ function totalOf(value: unknown): number {
  * confirmed ends as the row; otherwise the row's side stays. The user's confirmed ends that the
  * server does not hold yet (not sent, or the answer is older than the row) stay after the
  * server's, so they are shown locked and sent again, unless the server's match is over and
- * can take no more. The user's total is then the referee's over the merged ends, as the server
- * will count it once it holds them.
+ * can take no more. Where a side stays, both sides' points and totals are the referee's over the
+ * merged ends, as the server counts them.
  */
 function mergePlay(stored: MatchRecord, answer: Answer, serverLast: number): MergedPlay {
   const mine = listOf(answer.myends);
@@ -126,17 +126,29 @@ function mergePlay(stored: MatchRecord, answer: Answer, serverLast: number): Mer
     opptot: theirsFromServer ? totalOf(answer.opptot) : stored.opptot,
     oppends: theirsFromServer ? (theirs as EndRecord[]) : stored.oppends,
   };
-  if (mine === null || mineFromServer) return { play, aheadOfServer: false };
+  const keptMine = mine !== null && !mineFromServer;
+  const keptTheirs = theirs !== null && !theirsFromServer;
+  if (!keptMine && !keptTheirs) return { play, aheadOfServer: false };
   // The server's confirmed ends, then the row's that follow them.
-  play.myends = [...mine.slice(0, serverMine), ...(stored.myends ?? []).slice(serverMine)];
+  if (keptMine) play.myends = [...mine.slice(0, serverMine), ...(stored.myends ?? []).slice(serverMine)];
+  // Points of an end depend on both sides: sides from two states are counted afresh.
   const judged = referee({ bowtype: stored.bowtype, usage: stored.inout, a: play.myends, b: play.oppends });
-  play.mytot = judged.totals.a;
   const outcome = judged.outcome;
   return {
-    play,
-    aheadOfServer: true,
+    play: {
+      mytot: judged.totals.a,
+      myends: endRecords(judged.ends.a, play.myends),
+      opptot: judged.totals.b,
+      oppends: endRecords(judged.ends.b, play.oppends),
+    },
+    aheadOfServer: keptMine,
     decided: outcome.kind === 'won' ? (outcome.winner === 'a' ? Upd.YOUWON : Upd.OPPWON) : undefined,
   };
+}
+
+/** The referee's ends as end records, each labelled as the end it was made from. */
+function endRecords(judged: readonly RefereedEnd[], from: readonly EndRecord[]): EndRecord[] {
+  return judged.map((end, i) => ({ ...end, num: end.num ?? from[i].num }));
 }
 
 /**
