@@ -8,25 +8,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MatchLastUpd } from '@nockline/common';
 import { Constants } from '../modules/Constants';
-import { DB, type EndRecord } from '../modules/DB';
-import { FakeActionSheet } from '../platform/fakes/FakeActionSheet';
+import type { EndRecord } from '../modules/DB';
 import { FakeCamera } from '../platform/fakes/FakeCamera';
-import { FakeDialogs } from '../platform/fakes/FakeDialogs';
-import { FakeMatchDialogs } from '../platform/fakes/FakeMatchDialogs';
-import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { MemoryPictureFolder } from '../platform/fakes/MemoryPictureFolder';
 import { MemoryStorage } from '../platform/storage';
 import type { HttpAnswer, HttpTransport } from '../platform/transport';
 import { FetchTransport } from '../platform/web/FetchTransport';
 import { FetchUploadTransport, pictureFolderReader } from '../platform/web/FetchUploadTransport';
-import { CredentialsMgr } from './CredentialsMgr';
-import { FileUploader } from './FileUploader';
-import { HttpHelper, type OnAnswer, type OnHttpError, type ServerAnswer } from './HttpHelper';
-import { ImageMgr } from './ImageMgr';
-import { MatchMgr } from './MatchMgr';
-import { PrefsStore } from './PrefsStore';
-import { InvalidSessionRule } from './ServerContract';
-import { UtilsService } from './UtilsService';
+import { phoneServices } from './phoneTestRig';
+import type { OnAnswer, OnHttpError, ServerAnswer } from './HttpHelper';
 import {
   JPEG,
   newAccount,
@@ -59,56 +49,22 @@ class CountingTransport implements HttpTransport {
 
 /** One archer's phone: the services of the app over in-memory platform fakes. */
 function phone(base: string, account: Account) {
-  const storage = new MemoryStorage();
-  const prefs = new PrefsStore(storage);
-  const credentials = new CredentialsMgr(prefs, null);
-  credentials.setCredentials('H', account.email, String(account.userid), account.sessid);
-  const db = new DB(storage);
-  db.createDb();
-  const transport = new CountingTransport();
-  const http = new HttpHelper({ transport, isDebug: () => false, baseUrl: base });
-  const dialogs = new FakeDialogs();
-  const texts = { t: (key: string) => key };
-  const utils = new UtilsService({
-    dialogs,
-    texts,
-    prefs,
-    device: { isNative: false, userAgent: 'test' },
-    baseUrl: base,
-    debug: false,
-  });
-  const invalidSession = new InvalidSessionRule({ messages: utils, texts, credentials, goToStart: () => {} });
   const folder = new MemoryPictureFolder();
   const camera = new FakeCamera();
-  const images = new ImageMgr({
-    camera,
+  const transport = new CountingTransport();
+  const { db, prefs, http, images, matches, dialogs } = phoneServices({
+    storage: new MemoryStorage(),
     folder,
-    uploader: new FileUploader(new FetchUploadTransport(pictureFolderReader(folder))),
-    credentials,
-    http,
-    utils,
-    texts,
-    invalidSession,
-    actionSheet: new FakeActionSheet(),
-    screenshot: null,
+    camera,
+    transport,
+    uploads: new FetchUploadTransport(pictureFolderReader(folder)),
+    baseUrl: base,
+    account,
     loadPicture: async (url) => {
       const res = await fetch(url);
       if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/'))
         throw new Error(`${res.status}`);
     },
-    baseUrl: base,
-  });
-  const matches = new MatchMgr({
-    db,
-    http,
-    credentials,
-    prefs,
-    utils,
-    invalidSession,
-    images,
-    texts,
-    navigation: new FakeNavigation(),
-    matchDialogs: new FakeMatchDialogs(),
   });
   return { account, db, prefs, http, transport, folder, camera, images, matches, dialogs };
 }
