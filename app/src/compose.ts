@@ -46,6 +46,7 @@ import { HttpHelper } from './services/HttpHelper';
 import { ImageMgr } from './services/ImageMgr';
 import { LanguageMgr } from './services/LanguageMgr';
 import { LoggedInPush } from './services/LoggedInPush';
+import { MatchExporter } from './services/MatchExporter';
 import { MatchMgr } from './services/MatchMgr';
 import { OnlineSync } from './services/OnlineSync';
 import { PrefsStore } from './services/PrefsStore';
@@ -117,6 +118,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const pictureFolder = nativeParts?.pictureFolder ?? new IndexedDbPictureFolder();
   const permissions = nativeParts?.permissions ?? new GrantedPermissions();
   const screenshot = nativeParts?.screenshot ?? new DomScreenshot();
+  const documents = nativeParts?.documents ?? new BrowserDocuments();
   const uploadTransport = new FetchUploadTransport(
     pictureFolderReader(pictureFolder, nativeParts?.uploadReader ?? fetchFile),
   );
@@ -231,7 +233,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     pictureFolder,
     permissions,
     screenshot,
-    documents: nativeParts?.documents ?? new BrowserDocuments(),
+    documents,
+    matchExporter: new MatchExporter({ db, documents, utils, texts, clock: () => Date.now() }),
     analytics,
     utils,
     http,

@@ -1,15 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '../harness/fixtures';
-import { answerPopup } from '../harness/account';
+import { answerPopup, closeGuide } from '../harness/account';
 import { openAppAs, readyArcher, settle } from '../harness/archers';
 import { playMatch } from '../harness/matchPlay';
 import { openTab, row } from '../harness/matches';
+import { openFromMenu } from '../harness/menu';
 import { quietScoring } from '../harness/scoring';
 
 const ends = (...values: string[][]) => values;
 
 test.describe('score sheet', () => {
-  test('a finished match opens as a score sheet that prints without the app around it and saves as a PDF', async ({
+  test('a finished match opens as a score sheet that prints without the app around it and saves as a PDF; settings export the matches', async ({
     page,
     server,
   }) => {
@@ -56,5 +57,25 @@ test.describe('score sheet', () => {
     await file.saveAs(test.info().outputPath('score-sheet.pdf'));
     const bytes = readFileSync(test.info().outputPath('score-sheet.pdf'));
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+
+    // Settings export every match as a file: one CSV line per end of the archer's own.
+    await page.locator('[data-action="back"]:visible').click();
+    await answerPopup(page, /You won the match/);
+    await openFromMenu(page, 'main.settings');
+    await closeGuide(page);
+    const exported = page.waitForEvent('download');
+    await page.locator('[data-action="export-matches-csv"]').click();
+    const csvFile = await exported;
+    expect(csvFile.suggestedFilename()).toMatch(/^nockline-matches-\d{4}-\d\d-\d\d\.csv$/);
+    await csvFile.saveAs(test.info().outputPath('matches.csv'));
+    const lines = readFileSync(test.info().outputPath('matches.csv'), 'utf8').trim().split('\r\n');
+    expect(lines[0]).toBe('match,date,opponent,round,usage,bowtype,end,arrows,total,points');
+    expect(lines.slice(1).map((l) => l.split(',').slice(6).join(','))).toEqual([
+      '1,X 10 9,29,2',
+      '2,10 10 10,30,2',
+      '3,10 9 9,28,2',
+    ]);
+    expect(lines[1]).toContain(`${matchid},`);
+    expect(lines[1]).toContain(`,Bo${tag},70.122,O,R,`);
   });
 });

@@ -1,3 +1,4 @@
+import type { MatchExporter } from './MatchExporter';
 import type { DocumentsPort } from '../platform/documents';
 import type { InjectionKey } from 'vue';
 import type { DB } from '../modules/DB';
@@ -64,6 +65,7 @@ export interface Services {
   permissions: PermissionsPort;
   screenshot: ScreenshotPort;
   documents: DocumentsPort;
+  matchExporter: MatchExporter;
   analytics: AnalyticsPort;
   utils: UtilsService;
   http: HttpHelper;

@@ -3,3 +3,4 @@ export * from './ends';
 export * from './setPoints';
 export * from './referee';
 export * from './scoreSheet';
+export * from './matchExport';

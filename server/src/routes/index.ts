@@ -29,6 +29,7 @@ import { matchesRouteModule } from './matches';
 import { searchModule } from './search';
 import { rankingModule } from './ranking';
 import { statsModule } from './stats';
+import { exportModule } from './export';
 import { inviteModule } from './invite';
 import { liveModule } from './live';
 
@@ -46,6 +47,7 @@ export const routeModules: RouteModule[] = [
   searchModule,
   rankingModule,
   statsModule,
+  exportModule,
   inviteModule,
   liveModule,
 ];
