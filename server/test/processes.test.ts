@@ -180,7 +180,8 @@ describe('two server processes on one database', () => {
     const matchid = Number(challenged.matchid);
     const name = `endpic_m${matchid}_u${b.userid}_e1.jpg`;
     expect((await second.upload('SendMatchImage', b, name, JPEG)).result).toBe(0);
-    const endPicture = await first.get(`/endpics/${name}`);
+    // End pictures are private: served to the match's archer with the session.
+    const endPicture = await first.get(`/endpics/${name}?userid=${b.userid}&sessid=${b.sessid}`);
     expect(endPicture.status).toBe(200);
     expect(endPicture.body.equals(JPEG)).toBe(true);
   });
