@@ -48,8 +48,11 @@ export interface MatchEffects {
   /** The sides whose view of the match changed (they receive it with their next updates). */
   touched: SideKey[];
   notices: { event: PushEventName; to: SideKey; accepted?: boolean }[];
-  /** Set when this change decided the match. */
-  completed: { winner: SideKey } | null;
+  /**
+   * Set when this change decided the match; `walkover` holds the reason when it was awarded
+   * without being shot out (such a result moves no rating).
+   */
+  completed: { winner: SideKey; walkover?: string } | null;
 }
 
 export const NO_EFFECTS: MatchEffects = { touched: [], notices: [], completed: null };

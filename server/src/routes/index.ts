@@ -32,6 +32,7 @@ import { statsModule } from './stats';
 import { exportModule } from './export';
 import { inviteModule } from './invite';
 import { liveModule } from './live';
+import { eventsRouteModule } from './events';
 
 export type { RouteModule } from './module';
 
@@ -50,4 +51,5 @@ export const routeModules: RouteModule[] = [
   exportModule,
   inviteModule,
   liveModule,
+  eventsRouteModule,
 ];

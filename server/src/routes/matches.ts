@@ -19,6 +19,7 @@ import { sessionEndpoint, type Call } from '../protocol/endpoint';
 import { MAX, storedId } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
 import { historicalRepository } from '../store/matchesHistorical';
+import { eventsRepository } from '../store/eventsRepository';
 import type { RouteModule } from './module';
 import { PACKAGED_DATA_DIR as DATA_DIR } from '../paths';
 import { publishMatchChange } from './live';
@@ -268,9 +269,14 @@ export function matchesModule(
     DeleteMatchCodes.CANT_DELETE,
     async ({ ctx, q }, user) => {
       const matchid = q.id('matchid');
+      // A bracket match in play stays: the event waits for its result (or the organiser's award).
+      const inEvent = await ctx.store.repo(eventsRepository).holdsMatch(matchid);
       const changed = await matches(ctx).update(
         matchid,
-        (state) => removeMatch(state, user.userid),
+        (state) =>
+          inEvent && state.phase === 'active'
+            ? { outcome: 'cant' as const, state, effects: NO_EFFECTS }
+            : removeMatch(state, user.userid),
         ctx.clock.now(),
       );
       if (changed?.outcome === 'ok') publishMatchChange(ctx, changed.state, changed.effects, user.userid);

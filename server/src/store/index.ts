@@ -37,6 +37,7 @@ import type pg from 'pg';
 import { applyMigrations, type Migration } from './migrate';
 import { accountMigrations } from './migrations/accounts';
 import { matchMigrations } from './migrations/matches';
+import { eventMigrations } from './migrations/events';
 import { openSqlite } from './sqlite/open';
 import { setGroupCommit } from './sqlite/groupCommit';
 import { SqliteUsers } from './sqlite/users';
@@ -74,6 +75,7 @@ export const migrations: Migration[] = [
   ...accountMigrations,
   // Match features add their migrations here (ids 100 and up).
   ...matchMigrations,
+  ...eventMigrations,
 ];
 
 /** Builds one repository for a given kind of database. */

@@ -6,6 +6,8 @@ import { recordResult } from './rankingRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from './matchRows';
 import { PgMatches } from './postgres/matches';
 import { groupCommitFor, type GroupCommit } from './sqlite/groupCommit';
+import { insertMatch, nextChangeNumber } from './sqlite/matchInsert';
+import { DecisionHooks, runAfterCommit, type AfterCommit, type MatchDecisionHook } from './matchDecisions';
 
 /** A stored match with what the views need beside the state. */
 export interface StoredMatch {
@@ -70,6 +72,11 @@ export interface MatchesRepository {
   ): Promise<{ matchid: number; created: boolean } | undefined>;
   /** The id of the account that stands for recorded archers. */
   historicalArcherId(): Promise<number>;
+  /**
+   * Runs `hook` in every transaction that decides a match between two archers, after the
+   * match is stored; answers the function that removes it.
+   */
+  onDecided(hook: MatchDecisionHook): () => void;
 }
 
 /** The unanswered challenges between two archers since a time, newest first. */
@@ -133,19 +140,11 @@ export class SqliteMatches implements MatchesRepository {
   private readonly q: Record<string, Statement>;
   /** Match writes that arrive together share one commit and one fsync. */
   private readonly writes: GroupCommit;
+  private readonly decisions = new DecisionHooks();
 
   constructor(private readonly db: Database) {
     this.writes = groupCommitFor(db);
     this.q = {
-      nextSeq: db.prepare('UPDATE match_change_seq SET value = value + 1 WHERE id = 1 RETURNING value'),
-      insertMatch: db.prepare(
-        `INSERT INTO matches (bowtype, usage, dist, picreq, msg, histid, phase, deleted, winner, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertSide: db.prepare(
-        `INSERT INTO match_sides (matchid, role, userid, profileid, ends, upd, removed, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
       match: db.prepare('SELECT * FROM matches WHERE matchid = ?'),
       sides: db.prepare('SELECT * FROM match_sides WHERE matchid = ?'),
       saveMatch: db.prepare(
@@ -164,10 +163,6 @@ export class SqliteMatches implements MatchesRepository {
       pendingChallenges: db.prepare(PENDING_CHALLENGES_SQL),
       challengesMade: db.prepare(CHALLENGES_MADE_SQL),
     };
-  }
-
-  private nextSeq(): number {
-    return (this.q.nextSeq.get() as { value: number }).value;
   }
 
   private load(matchid: number): StoredMatch | undefined {
@@ -208,26 +203,7 @@ export class SqliteMatches implements MatchesRepository {
   }
 
   private insert(state: MatchState, histid: number | null, now: number): number {
-    const info = this.q.insertMatch.run(
-      state.bowtype,
-      state.usage,
-      state.dist,
-      state.picreq ? 1 : 0,
-      state.msg,
-      histid,
-      state.phase,
-      state.deleted ? 1 : 0,
-      state.winner,
-      now,
-      now,
-    );
-    const matchid = Number(info.lastInsertRowid);
-    const seq = this.nextSeq();
-    for (const role of ROLES) {
-      const s = state[role];
-      this.q.insertSide.run(matchid, role, s.userId, s.profileId, JSON.stringify(s.ends), s.upd, 0, seq);
-    }
-    return matchid;
+    return insertMatch(this.db, state, histid, now);
   }
 
   async byId(matchid: number): Promise<StoredMatch | undefined> {
@@ -241,7 +217,8 @@ export class SqliteMatches implements MatchesRepository {
   ): Promise<(T & { updatedAt: number }) | undefined> {
     // The shared transaction is IMMEDIATE: it takes the write lock before reading, so two
     // processes cannot both read the same state and write conflicting changes.
-    return this.writes.run(() => {
+    let after: AfterCommit[] = [];
+    const done = await this.writes.run(() => {
       const loaded = this.loadRows(matchid);
       if (!loaded) return undefined;
       const { stored, sides } = loaded;
@@ -249,7 +226,7 @@ export class SqliteMatches implements MatchesRepository {
       if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
       const s = result.state;
       this.q.saveMatch.run(s.phase, s.deleted ? 1 : 0, s.winner, now, matchid);
-      const seq = this.nextSeq();
+      const seq = nextChangeNumber(this.db);
       // Only the sides that differ from the stored ones are written; a touched side takes the
       // change number in the same statement.
       for (const role of ROLES) {
@@ -274,13 +251,27 @@ export class SqliteMatches implements MatchesRepository {
           role,
         );
       }
-      if (result.effects.completed && !s.historical) {
-        const winner = s[result.effects.completed.winner].userId;
-        const loser = s[result.effects.completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
-        recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
+      const completed = result.effects.completed;
+      if (completed && !s.historical) {
+        const winner = s[completed.winner].userId;
+        const loser = s[completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
+        if (completed.walkover === undefined)
+          recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
+        after = this.decisions.runSqlite(this.db, {
+          state: s,
+          winner: completed.winner,
+          walkover: completed.walkover ?? null,
+          now,
+        });
       }
       return { ...result, updatedAt: now };
     });
+    runAfterCommit(after);
+    return done;
+  }
+
+  onDecided(hook: MatchDecisionHook): () => void {
+    return this.decisions.add(hook);
   }
 
   async changesSince(

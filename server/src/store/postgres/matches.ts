@@ -5,6 +5,7 @@ import type { ChallengeRule, MatchesRepository, SideChange, StoredMatch } from '
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
 import { first, rows, transaction, type Queryable } from './db';
 import { recordResultPg } from './ranking';
+import { DecisionHooks, runAfterCommit, type AfterCommit, type MatchDecisionHook } from '../matchDecisions';
 
 /** A match row with its two sides, read by one statement. */
 const MATCH_WITH_SIDES = `SELECT m.*, (SELECT json_agg(s) FROM match_sides s WHERE s.matchid = m.matchid) AS sides
@@ -40,14 +41,14 @@ async function loadMatches(q: Queryable, matchids: number[]): Promise<Map<number
  * locked in user order, so two transactions of the same two archers never wait on each other
  * in a circle.
  */
-const NEXT_NUMBERS = (param: string) => `n AS (
+export const NEXT_NUMBERS = (param: string) => `n AS (
   INSERT INTO user_change_seq AS c (userid, value)
     SELECT u, 1 FROM unnest(${param}::int[]) AS u ORDER BY u
   ON CONFLICT (userid) DO UPDATE SET value = c.value + 1
   RETURNING c.userid, c.value)`;
 
 /** Inserts a new match with its two sides, each side taking its archer's next change number. */
-async function insertMatch(
+export async function insertMatch(
   c: Queryable,
   state: MatchState,
   histid: number | null,
@@ -109,6 +110,8 @@ async function insertMatch(
  * other; taking the numbers last keeps each lock for the commit only.
  */
 export class PgMatches implements MatchesRepository {
+  private readonly decisions = new DecisionHooks();
+
   constructor(private readonly pool: pg.Pool) {}
 
   async create(state: MatchState, histid: number | null, now: number): Promise<number> {
@@ -167,7 +170,10 @@ export class PgMatches implements MatchesRepository {
     change: (state: MatchState) => T,
     now: number,
   ): Promise<(T & { updatedAt: number }) | undefined> {
-    return transaction(this.pool, async (c) => {
+    let after: AfterCommit[] = [];
+    const done = await transaction(this.pool, async (c) => {
+      // A retried transaction starts over: what an earlier try planned is not done.
+      after = [];
       // The match row's lock makes every change of one match wait for the one before it, so
       // two processes never both change the same state. The state is read by the next
       // statement: in READ COMMITTED only a statement begun after the lock was granted sees
@@ -185,14 +191,22 @@ export class PgMatches implements MatchesRepository {
         'UPDATE matches SET phase = $1, deleted = $2, winner = $3, updated_at = $4 WHERE matchid = $5',
         [s.phase, s.deleted ? 1 : 0, s.winner, now, matchid],
       );
-      if (result.effects.completed && !s.historical) {
-        const winnerRole = result.effects.completed.winner;
+      const completed = result.effects.completed;
+      if (completed && !s.historical) {
+        const winnerRole = completed.winner;
         const loserRole: SideKey = winnerRole === 'challenger' ? 'opponent' : 'challenger';
-        await recordResultPg(c, {
-          winner: s[winnerRole].userId,
-          loser: s[loserRole].userId,
-          bowtype: s.bowtype,
-          usage: s.usage,
+        if (completed.walkover === undefined)
+          await recordResultPg(c, {
+            winner: s[winnerRole].userId,
+            loser: s[loserRole].userId,
+            bowtype: s.bowtype,
+            usage: s.usage,
+          });
+        after = await this.decisions.runPostgres(c, {
+          state: s,
+          winner: winnerRole,
+          walkover: completed.walkover ?? null,
+          now,
         });
       }
       const [a, b] = ROLES.map((role) => s[role]);
@@ -225,6 +239,12 @@ export class PgMatches implements MatchesRepository {
       );
       return { ...result, updatedAt: now };
     });
+    runAfterCommit(after);
+    return done;
+  }
+
+  onDecided(hook: MatchDecisionHook): () => void {
+    return this.decisions.add(hook);
   }
 
   async changesSince(
