@@ -51,6 +51,16 @@ function rig(statuses: number[], options: Partial<LiveEventsOptions> = {}) {
     noSession: () => (url = null),
     /** Runs the next reconnect timer. */
     fire: () => timers.shift()!.fn(),
+    /** The waits of the next `n` reconnects, each failing or not as the statuses say. */
+    async waits(n: number): Promise<number[]> {
+      const seen: number[] = [];
+      for (let i = 0; i < n; i++) {
+        seen.push(timers[0].ms);
+        timers.shift()!.fn();
+        await flush();
+      }
+      return seen;
+    },
   };
 }
 
@@ -76,13 +86,7 @@ describe('LiveEventsPush', () => {
     await flush();
     r.streams[0].end();
     await flush();
-    const waits: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      waits.push(r.timers[0].ms);
-      r.fire();
-      await flush();
-    }
-    expect(waits).toEqual([100, 200, 400, 400, 400]);
+    expect(await r.waits(5)).toEqual([100, 200, 400, 400, 400]);
     expect(r.urls).toHaveLength(6);
     // Back after the drop: one fetch for whatever was missed, no notice shown.
     expect(r.messages).toEqual([{ foreground: false, data: {} }]);
@@ -99,13 +103,7 @@ describe('LiveEventsPush', () => {
     await flush();
     r.streams[0].end();
     await flush();
-    const waits: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      waits.push(r.timers[0].ms);
-      r.fire();
-      await flush();
-    }
-    expect(waits).toEqual([50, 150, 400]);
+    expect(await r.waits(3)).toEqual([50, 150, 400]);
   });
 
   it("waits as the server's retry field asks, also beyond the usual longest wait", async () => {
@@ -115,13 +113,7 @@ describe('LiveEventsPush', () => {
     r.streams[0].send('retry: 3000\n: open\n\n');
     r.streams[0].end();
     await flush();
-    const waits: number[] = [];
-    for (let i = 0; i < 2; i++) {
-      waits.push(r.timers[0].ms);
-      r.fire();
-      await flush();
-    }
-    expect(waits).toEqual([3000, 3000]);
+    expect(await r.waits(2)).toEqual([3000, 3000]);
   });
 
   it.each([
