@@ -1,4 +1,10 @@
-import { exportCsv, exportMatches, type EndLike, type ExportedMatch } from '@nockline/common';
+import {
+  exportCsv,
+  exportMatches,
+  type EndLike,
+  type ExportedMatch,
+  type ShootingFigures,
+} from '@nockline/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, call } from './helpers';
 import {
@@ -96,6 +102,21 @@ describe('ExportMatches', () => {
     expect(annFile.matches).toEqual(await fromPhoneCopy(ann));
     expect(boFile.matches).toEqual(await fromPhoneCopy(bo));
     expect(await exported(outsider)).toEqual({ result: 0, matches: [] });
+
+    // Statistics count the same ends: Ann's second end of the open match is not among them yet.
+    const stats = (await call(server.app, 'GetShootingStats', auth(ann))) as unknown as {
+      result: number;
+      all: ShootingFigures;
+      groups: { profile: string | null; round: string; figures: ShootingFigures }[];
+    };
+    expect(stats.result).toBe(0);
+    expect(stats.all).toMatchObject({ matches: 2, won: 1, lost: 0, arrows: 12, x: 1, ten: 7, nine: 4 });
+    expect(stats.all.bestEnd).toEqual({ total: 30, matchid: done });
+    expect(stats.all.opponents).toEqual([{ opponent: 'ExpBo', won: 1, lost: 0, last: won.date }]);
+    expect(stats.groups.map((g) => [g.profile, g.round, g.figures.arrows])).toEqual([
+      ['R bow', '70.122', 9],
+      ['R bow', '18.40', 3],
+    ]);
 
     const csv = exportCsv(annFile.matches).split('\r\n');
     expect(csv[0]).toBe('match,date,opponent,round,usage,bowtype,end,arrows,total,points');

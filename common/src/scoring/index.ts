@@ -4,3 +4,4 @@ export * from './setPoints';
 export * from './referee';
 export * from './scoreSheet';
 export * from './matchExport';
+export * from './shootingStats';
