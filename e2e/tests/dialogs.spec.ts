@@ -1,7 +1,7 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the app types read below need the app's Vite types
 /// <reference path="../../app/src/env.d.ts" />
 import { settle } from '../harness/archers';
-import { expect, test } from '../harness/fixtures';
+import { expect, expectRefused, test } from '../harness/fixtures';
 import type { Page } from '@playwright/test';
 import type { PrefsStore } from '../../app/src/services/PrefsStore';
 import type { UtilsService } from '../../app/src/services/UtilsService';
@@ -35,7 +35,7 @@ function guideFlags(page: Page): Promise<Record<string, unknown>> {
 
 const events = (page: Page) => page.evaluate(() => window.events);
 
-test('a message popup, replaced by a Yes/No confirmation', async ({ page }) => {
+test('a message popup, replaced by a Yes/No confirmation', async ({ page, policyRefusals }) => {
   await openApp(page);
   await page.evaluate(() =>
     window.nklTest.utils.showMessage(
@@ -51,6 +51,8 @@ test('a message popup, replaced by a Yes/No confirmation', async ({ page }) => {
   await expect(message.locator('.alert-message img[onerror]')).toHaveCount(0);
   await expect(message.locator('button')).toHaveText(['OK']);
   expect(await page.evaluate(() => window.hacked)).toBeUndefined();
+  // The page's policy refuses the handler too, wherever the markup is parsed.
+  expectRefused(policyRefusals, /inline event handler/);
 
   await page.evaluate(() =>
     window.nklTest.utils.getConfirmationYesNo(

@@ -128,7 +128,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   registerPictureFolders(app, ctx);
   registerResetPage(app, ctx);
   registerSitePages(app, ctx);
-  await registerAppFiles(app, config.appDir);
+  await registerAppFiles(app, config.appDir, [new URL(config.facebook.graphUrl).origin]);
   // `ctx` was added by decorate() above; Fastify does not widen the instance type for it.
   return app as unknown as NocklineApp;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -104,6 +105,51 @@ describe('the built app', () => {
         expect(plain.headers['content-encoding']).toBeUndefined();
         expect(plain.body).toBe(c.text);
       }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves only the app: no hidden build records, every file with nosniff, the page with its policy', async () => {
+    const appDir = tempDataDir();
+    const inline = "document.title = 'ready';";
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>nockline</title><script>${inline}</script><script type="module" src="/assets/app.js"></script>`,
+    );
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(appDir, '.vite'));
+    fs.writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{"index.html":{}}');
+    fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=1');
+    const server = await startServer({ env: { APP_DIR: appDir } });
+    try {
+      const html = { accept: 'text/html,*/*' };
+      for (const url of [
+        '/.vite/manifest.json',
+        '/.env',
+        '/assets/../.vite/manifest.json',
+        '/%2Evite/manifest.json',
+      ]) {
+        for (const headers of [{}, html]) {
+          const res = await server.app.inject({ url, headers });
+          expect([url, res.statusCode, res.body.includes('index.html')]).toEqual([url, 404, false]);
+        }
+      }
+      const hash = createHash('sha256').update(inline).digest('base64');
+      for (const url of ['/', '/index.html', '/main/settings']) {
+        const page = await server.app.inject({ url, headers: html });
+        expect(page.statusCode).toBe(200);
+        expect(page.headers['x-content-type-options']).toBe('nosniff');
+        expect(page.headers['x-frame-options']).toBe('DENY');
+        const policy = String(page.headers['content-security-policy']);
+        expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(policy).toContain("object-src 'none'");
+        expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+      }
+      const code = await server.app.inject({ url: '/assets/app.js' });
+      expect(code.headers['x-content-type-options']).toBe('nosniff');
     } finally {
       await server.close();
     }
