@@ -39,8 +39,14 @@ describe.skipIf(!onPostgres)('server processes through a database outage', () =>
 
   beforeAll(async () => {
     cluster = await startCluster();
-    // Every round makes a challenge of its own: no hourly cap in the way here.
-    const env = { DATABASE_URL: cluster.url, CHALLENGES_PER_HOUR: '1000000' };
+    // Every round makes a challenge and logs in again from the same address: no hourly cap
+    // and no per-address log-in limit in the way here.
+    const env = {
+      DATABASE_URL: cluster.url,
+      CHALLENGES_PER_HOUR: '1000000',
+      LIMIT_CLIENT_TRIES: '1000000',
+      LIMIT_ACCOUNT_TRIES: '1000000',
+    };
     servers = await Promise.all([startServerProcess(dataDir, env), startServerProcess(dataDir, env)]);
     a = await remoteArcher(servers[0], dataDir, 'outage_a');
     b = await remoteArcher(servers[1], dataDir, 'outage_b');
