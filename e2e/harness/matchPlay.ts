@@ -47,25 +47,35 @@ export async function playMatch(
   for (let n = 1; n <= Math.max(challengerEnds.length, opponentEnds.length); n++) {
     for (const [i, { a, ends }] of sides.entries()) {
       if (n > ends.length) continue;
-      const update = {
-        matchid: Number(matchid),
-        upd: YOUSCORED,
-        lastupd: Math.floor(Date.now() / 1000),
-        bowprofileid: Number(a.profile.profileid),
-        mytot: 0,
-        myends: endRecords(ends.slice(0, n)),
-        opptot: 0,
-        oppends: [],
-      };
-      const answer = await call(server, 'SendMatchUpdates', {
-        userid: a.userid,
-        sessid: a.sessid,
-        matchid,
-        json: JSON.stringify(update),
-      });
-      expect([0, 1], JSON.stringify(answer)).toContain(answer.result);
-      views[i] = answer;
+      views[i] = await sendEnds(server, a, matchid, ends.slice(0, n));
     }
   }
   return { matchid, views };
+}
+
+/** One archer's send of their confirmed ends so far, as the scoring screen makes it; the answer. */
+export async function sendEnds(
+  server: RunningServer,
+  archer: ReadyArcher,
+  matchid: string,
+  ends: readonly string[][],
+): Promise<Answer> {
+  const update = {
+    matchid: Number(matchid),
+    upd: YOUSCORED,
+    lastupd: Math.floor(Date.now() / 1000),
+    bowprofileid: Number(archer.profile.profileid),
+    mytot: 0,
+    myends: endRecords(ends),
+    opptot: 0,
+    oppends: [],
+  };
+  const answer = await call(server, 'SendMatchUpdates', {
+    userid: archer.userid,
+    sessid: archer.sessid,
+    matchid,
+    json: JSON.stringify(update),
+  });
+  expect([0, 1], JSON.stringify(answer)).toContain(answer.result);
+  return answer;
 }
