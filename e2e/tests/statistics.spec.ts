@@ -69,7 +69,13 @@ test.describe('statistics and ranking', () => {
     await expect(screen.getByRole('img', { name: 'Won 100%, Lost 0%' }).first()).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('statistics-winner.png') });
+    // The figures the server counted from the ends: 18 arrows, every one a 10, both matches won against Bo.
+    const shooting = screen.locator('[data-stats="shooting"] [data-block="All matches"]');
+    await expect(shooting.locator('[data-figure="arrows"]')).toHaveText('18');
+    await expect(shooting.locator('[data-figure="averageArrow"]')).toHaveText('10.00');
+    await expect(shooting.locator('[data-figure="ten"]')).toHaveText('18 (100 %)');
+    await expect(shooting.locator(`[data-opponent="${bo.nick}"] td`)).toHaveText(['2', '0']);
+    await page.screenshot({ path: testInfo.outputPath('statistics-winner.png'), fullPage: true });
 
     // The loser's screen, in a browser of its own, counts the same matches the other way.
     await openAppAs(secondArcher.page, bo);

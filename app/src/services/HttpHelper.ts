@@ -275,6 +275,10 @@ export class HttpHelper {
     this.send(RequestCatalogue.getStats, [userid, sessid], ok, err);
   }
 
+  getShootingStats(userid: WireValue, sessid: WireValue, ok: OnAnswer, err: OnHttpError): void {
+    this.send(RequestCatalogue.getShootingStats, [userid, sessid], ok, err);
+  }
+
   deleteMatch(
     userid: WireValue,
     sessid: WireValue,

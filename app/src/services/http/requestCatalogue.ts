@@ -28,6 +28,7 @@ export const RequestCatalogue = {
   confirmMatch: 'ConfirmMatch.php?userid=@&sessid=@&matchid=@&accept=@&bowprofileid=@',
   sendMatchUpdates: 'SendMatchUpdates.php?userid=@&sessid=@&matchid=@&json=@',
   getStats: 'GetStats.php?userid=@&sessid=@',
+  getShootingStats: 'GetShootingStats.php?userid=@&sessid=@',
   deleteMatch: 'DeleteMatch.php?userid=@&sessid=@&matchid=@',
   updateDeviceSettings: 'UpdDeviceSettings.php?userid=@&sessid=@&devicetype=@&pushtoken=@&appver=@',
   updatePushSettings:
