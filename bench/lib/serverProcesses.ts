@@ -13,15 +13,22 @@ const MAIN = path.join(ROOT, 'server/src/main.ts');
 
 export interface RunningServer {
   port: number;
+  /** The server's own process (tsx runs in it), for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: 'none', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** Starts the server of this checkout, or of another copy of the repository at `root`. */
+export async function startServerProcess(env: Record<string, string>, root = ROOT): Promise<RunningServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', root === ROOT ? MAIN : path.join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: 'none', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -35,6 +42,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<R
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     port,
+    pid: child.pid ?? 0,
     async stop() {
       child.kill('SIGTERM');
       await exited;

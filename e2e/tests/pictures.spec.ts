@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { openAppAs, readyArcher } from '../harness/archers';
-import { challenge } from '../harness/matches';
+import { playMatch } from '../harness/matchPlay';
 import { expect, test } from '../harness/fixtures';
 
 /** The services of a test build this test drives. */
@@ -31,7 +31,11 @@ test.describe('pictures in the browser', () => {
   }) => {
     const pia = await readyArcher(server, { nick: 'Pia', name: 'Pia Pilsson' });
     const ola = await readyArcher(server, { nick: 'Ola', name: 'Ola Olsson' });
-    const matchid = await challenge(server, pia, ola, { bowtype: 'R' });
+    // Pia has confirmed end 1 on the server: its picture may be stored.
+    const { matchid } = await playMatch(server, [pia, ola], { bowtype: 'R', usage: 'O', dist: '70.122' }, [
+      [['10', '9', '9']],
+      [],
+    ]);
     await openAppAs(page, pia);
 
     // A 1200×800 photo, made in the page as a PNG, chosen in the file input.

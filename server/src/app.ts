@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { Config } from './config';
-import { systemClock, noMatches, type AppContext, type Clock } from './context';
+import { systemClock, type AppContext, type Clock } from './context';
 import { openStore, storeAddress, type Store } from './store/index';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { GraphClient, type FacebookGraph } from './domain/facebook';
@@ -97,7 +97,6 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     facebook: overrides.facebook ?? new GraphClient(config.facebook),
     catalogue,
     pictures: new PictureFolders(config.dataDir),
-    matchPlayers: noMatches,
     notices: overrides.noticeBus ?? store.notices ?? localNoticeBus(),
     // Set just below: the hub checks sessions through the context it belongs to.
     live: undefined as unknown as LiveHub,

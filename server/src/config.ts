@@ -64,6 +64,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Tries and mails one client, account or address may take (see domain/limits). */
   limits: LimitSettings;
+  /** What one archer may keep on the server. */
+  quotas: { bowProfiles: number; pictures: number; pictureBytes: number };
   scrypt: ScryptParams;
   trustProxy: boolean;
   logLevel: string;
@@ -211,6 +213,11 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     ),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     limits,
+    quotas: {
+      bowProfiles: int('QUOTA_BOW_PROFILES', 20, 1, 10000),
+      pictures: int('QUOTA_PICTURES', 3000, 1, 10_000_000),
+      pictureBytes: int('QUOTA_PICTURE_BYTES', 150 * 1024 * 1024, 1024, 2 ** 50),
+    },
     scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
     trustProxy: bool('TRUST_PROXY', false),
     logLevel,

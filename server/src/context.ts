@@ -15,16 +15,6 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Math.floor(Date.now() / 1000) };
 
-/**
- * Whether a user plays in a match. The match routes provide the real answer when they are
- * registered (they set `AppContext.matchPlayers`); until then no end picture is accepted.
- */
-export interface MatchPlayerCheck {
-  isPlayer(matchid: number, userid: number): Promise<boolean>;
-}
-
-export const noMatches: MatchPlayerCheck = { isPlayer: async () => false };
-
 /** What every route module receives: the services of one server instance. */
 export interface AppContext {
   config: Config;
@@ -34,7 +24,6 @@ export interface AppContext {
   facebook: FacebookGraph;
   catalogue: CatalogueSource;
   pictures: PictureFolders;
-  matchPlayers: MatchPlayerCheck;
   /** Tells the archers' open event streams, in any process, that one of their matches changed. */
   notices: NoticeBus;
   /** This process's open event streams. */

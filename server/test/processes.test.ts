@@ -179,10 +179,13 @@ describe('two server processes on one database', () => {
     });
     const matchid = Number(challenged.matchid);
     const name = `endpic_m${matchid}_u${b.userid}_e1.jpg`;
+    await sendEnds(second, b, matchid, [e('9 9 9')]);
     expect((await second.upload('SendMatchImage', b, name, JPEG)).result).toBe(0);
-    // End pictures are private: served to the match's archer with the session.
-    const endPicture = await first.get(`/endpics/${name}?userid=${b.userid}&sessid=${b.sessid}`);
+    // Private to the match's archers: B sees it through the other process, A not before their end 1.
+    const session = (who: typeof a) => `?userid=${who.userid}&sessid=${encodeURIComponent(who.sessid)}`;
+    const endPicture = await first.get(`/endpics/${name}${session(b)}`);
     expect(endPicture.status).toBe(200);
     expect(endPicture.body.equals(JPEG)).toBe(true);
+    expect((await first.get(`/endpics/${name}${session(a)}`)).status).toBe(403);
   });
 });

@@ -79,6 +79,7 @@ describe('saving a profile', () => {
 
   it.each([
     ['refused', (r: ProfileRig) => answer(r, { result: 1 }), 'PROFILES.UNKNOWN_ERR'],
+    ['refused for the quota', (r: ProfileRig) => answer(r, { result: 2 }), 'PROFILES.QUOTA'],
     ['unanswered', (r: ProfileRig) => r.transport.fail(), NO_CONNECTION],
   ])(
     '%s: the message, then the list; the local row keeps the changes and the next save sends an empty id',
@@ -398,21 +399,32 @@ describe('the bow picture', () => {
     expect(rig.navigation.history.map((h) => h.state)).toEqual([PROFILES_STATE]);
   });
 
-  it('that fails to upload leaves the saved profile and the return to the list as they are', async () => {
-    const rig = profileRig();
-    const ctrl = await openStored(rig, false);
-    ctrl.addBowPic();
-    rig.images.pending.getUserImage[0].resolve('file:///data/bowpic-temp-canberemoved.jpg');
-    await settle();
-    ctrl.saveProfileAndReturn();
-    answer(rig, { result: 0, profileid: 77 });
-    await settle();
-    rig.images.pending.sendEquipImage[0].reject('upload failed');
-    await settle();
-    expect(popups(rig)).toEqual([]);
-    expect(rig.db.Profile.getAll()[0]).toMatchObject({ profileid: 77, name: 'Target' });
-    expect(rig.navigation.history.map((h) => h.state)).toEqual([PROFILES_STATE]);
-  });
+  it.each([
+    ['a failed transfer', 'upload failed', []],
+    ['a refusal', 'File upload failed! result: 1', []],
+    [
+      'a full quota',
+      'File upload failed! result: 3',
+      [{ title: 'EDITPROF.TITLE', message: 'IMAGE.QUOTA', open: true }],
+    ],
+  ])(
+    'that fails to upload (%s) leaves the saved profile and the return to the list as they are; only a full quota is told',
+    async (_c, error, shown) => {
+      const rig = profileRig();
+      const ctrl = await openStored(rig, false);
+      ctrl.addBowPic();
+      rig.images.pending.getUserImage[0].resolve('file:///data/bowpic-temp-canberemoved.jpg');
+      await settle();
+      ctrl.saveProfileAndReturn();
+      answer(rig, { result: 0, profileid: 77 });
+      await settle();
+      rig.images.pending.sendEquipImage[0].reject(error);
+      await settle();
+      expect(popups(rig)).toEqual(shown);
+      expect(rig.db.Profile.getAll()[0]).toMatchObject({ profileid: 77, name: 'Target' });
+      expect(rig.navigation.history.map((h) => h.state)).toEqual([PROFILES_STATE]);
+    },
+  );
 
   it('is not sent when the save failed, so a later save on the visit still sends it', async () => {
     const rig = profileRig();

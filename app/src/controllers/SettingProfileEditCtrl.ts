@@ -9,6 +9,7 @@ import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { DynamicConstants } from '../services/DynamicConstants';
 import type { HttpHelper, ServerAnswer } from '../services/HttpHelper';
 import type { CodedName, LanguageMgr } from '../services/LanguageMgr';
+import { uploadRefusalCode } from '../services/FileUploader';
 import { ResultCodes } from '../services/ServerContract';
 import type { TextLookup } from '../services/texts';
 import type { UtilsService } from '../services/UtilsService';
@@ -32,6 +33,7 @@ export const PROFILE_DESC_MAX = TEXT_LIMITS.desc;
 export const SHARE_DELAY_MS = 100;
 
 const ProfileResult = ResultCodes.UpdBowProfile;
+const UploadResult = ResultCodes.UPLOADFILERESULT;
 const EquipResult = ResultCodes.UpdBowEquip;
 
 export interface SettingProfileEditDeps {
@@ -406,7 +408,11 @@ export class SettingProfileEditCtrl {
             this.deps.invalidSession.apply();
             resolve(null);
           } else {
-            utils.showMessage(texts.t('PROFILES.TITLE'), texts.t('PROFILES.UNKNOWN_ERR'));
+            const quota = answer.result === ProfileResult.QUOTA_REACHED;
+            utils.showMessage(
+              texts.t('PROFILES.TITLE'),
+              texts.t(quota ? 'PROFILES.QUOTA' : 'PROFILES.UNKNOWN_ERR'),
+            );
             resolve(false);
           }
         },
@@ -429,7 +435,12 @@ export class SettingProfileEditCtrl {
     this.pictureChanged = false;
     images
       .sendEquipImage(userid, profileid, local, images.getEquipImageFilename(userid, profileid))
-      .then(undefined, (error: unknown) => this.log(`profiles: bow picture not uploaded: ${String(error)}`));
+      .then(undefined, (error: unknown) => {
+        this.log(`profiles: bow picture not uploaded: ${String(error)}`);
+        // Only a full quota is told: the user can make room; other failures stay quiet.
+        if (uploadRefusalCode(error) === UploadResult.QUOTA_REACHED)
+          this.deps.utils.showMessage(this.deps.texts.t('EDITPROF.TITLE'), this.deps.texts.t('IMAGE.QUOTA'));
+      });
   }
 
   // --- bow picture ------------------------------------------------------------------------

@@ -456,19 +456,25 @@ describe('SettingsCtrl: the avatar', () => {
     expect(o.rig.navigation.history.at(-1)?.state).toBe('main.main-tabs.tab-updates');
   });
 
-  it('a failed upload: its message, the settings saved, the mark kept, the screen stays; the next save sends it again', async () => {
-    const o = await picked();
-    o.uploads.nextAnswer = { status: 200, statusText: 'OK', body: '{"result":1}' };
-    expect(await save(o, { result: 0 }, () => o.ctrl.saveAndReturn())).toBe(false);
-    expect(popups(o.rig)).toEqual([{ title: 'SETTINGS.TITLE', message: 'SETTINGS.UPD_ERR', open: true }]);
-    expect(o.ctrl.avatarChanged).toBe(true);
-    expect(o.rig.navigation.history).toEqual([]);
-    expect(request(o.rig).endpoint).toBe('UpdUserSettings.php');
-    o.uploads.nextAnswer = { status: 200, statusText: 'OK', body: '{"result":0}' };
-    expect(await save(o, { result: 0 }, () => o.ctrl.saveAndReturn())).toBe(true);
-    expect(o.uploads.uploads).toHaveLength(2);
-    expect(o.ctrl.avatarChanged).toBe(false);
-  });
+  it.each([
+    ['refused', '{"result":1}', 'SETTINGS.UPD_ERR'],
+    ['refused for the quota', '{"result":3}', 'IMAGE.QUOTA'],
+  ])(
+    'a failed upload (%s): its message, the settings saved, the mark kept, the screen stays; the next save sends it again',
+    async (_c, body, message) => {
+      const o = await picked();
+      o.uploads.nextAnswer = { status: 200, statusText: 'OK', body };
+      expect(await save(o, { result: 0 }, () => o.ctrl.saveAndReturn())).toBe(false);
+      expect(popups(o.rig)).toEqual([{ title: 'SETTINGS.TITLE', message, open: true }]);
+      expect(o.ctrl.avatarChanged).toBe(true);
+      expect(o.rig.navigation.history).toEqual([]);
+      expect(request(o.rig).endpoint).toBe('UpdUserSettings.php');
+      o.uploads.nextAnswer = { status: 200, statusText: 'OK', body: '{"result":0}' };
+      expect(await save(o, { result: 0 }, () => o.ctrl.saveAndReturn())).toBe(true);
+      expect(o.uploads.uploads).toHaveLength(2);
+      expect(o.ctrl.avatarChanged).toBe(false);
+    },
+  );
 
   it('Done waits for the upload under the busy overlay, ignores further taps, and stops waiting after its time limit', async () => {
     const o = await picked();

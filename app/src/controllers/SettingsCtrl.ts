@@ -10,7 +10,7 @@ import type { PermissionsPort } from '../platform/permissions';
 import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { Country, DynamicConstants } from '../services/DynamicConstants';
 import type { FbService, FbUserData } from '../services/FbService';
-import type { FileUploader } from '../services/FileUploader';
+import { uploadRefusalCode, type FileUploader } from '../services/FileUploader';
 import type { HttpHelper, OnAnswer, OnHttpError, ServerAnswer } from '../services/HttpHelper';
 import type { CodedName, LanguageMgr } from '../services/LanguageMgr';
 import { ResultCodes, type InvalidSessionRule } from '../services/ServerContract';
@@ -443,8 +443,9 @@ export class SettingsCtrl {
         this.avatarChanged = false;
         return true;
       },
-      () => {
-        utils.showMessage(texts.t('SETTINGS.TITLE'), texts.t('SETTINGS.UPD_ERR'));
+      (error: unknown) => {
+        const quota = uploadRefusalCode(error) === ResultCodes.UPLOADFILERESULT.QUOTA_REACHED;
+        utils.showMessage(texts.t('SETTINGS.TITLE'), texts.t(quota ? 'IMAGE.QUOTA' : 'SETTINGS.UPD_ERR'));
         return false;
       },
     );

@@ -5,6 +5,15 @@ import { fileNameOfAddress, getFileExtension } from './utils/files';
 /** The one form field the server reads the file from. */
 export const UPLOAD_FIELD = 'file';
 
+const REFUSED = 'File upload failed! result: ';
+
+/** The server's result code in a rejection of `uploadFileToUrl`, or null for any other failure. */
+export function uploadRefusalCode(error: unknown): number | null {
+  if (typeof error !== 'string' || !error.startsWith(REFUSED)) return null;
+  const code = Number(error.slice(REFUSED.length));
+  return Number.isInteger(code) ? code : null;
+}
+
 /**
  * Sends one picture to the server as a multipart POST with the single file part "file". The
  * answer is JSON whose `result` must be the number 0.
@@ -44,7 +53,7 @@ export class FileUploader {
     } catch (error) {
       throw error instanceof Error ? error.message : String(error);
     }
-    if (result !== ResultCodes.UPLOADFILERESULT.OK) throw `File upload failed! result: ${String(result)}`;
+    if (result !== ResultCodes.UPLOADFILERESULT.OK) throw `${REFUSED}${String(result)}`;
     return fileURI;
   }
 }

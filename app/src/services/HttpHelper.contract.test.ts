@@ -979,7 +979,7 @@ describe('the app request layer against the match server', () => {
     await expect(uploader.uploadFileToUrl(picked, avatarUrl)).resolves.toBe(picked);
     const notJpeg = new FileUploader(new FetchUploadTransport(async () => new Blob([new Uint8Array(PNG)])));
     await expect(notJpeg.uploadFileToUrl('file:///data/cache/IMG_0003.png', avatarUrl)).rejects.toBe(
-      `File upload failed! result: ${COULD_NOT_SAVE}`,
+      `File upload failed! result: ${ResultCodes.UPLOADFILERESULT.NOT_A_PICTURE}`,
     );
 
     const notMine = await ask((ok, err) => http.deleteMatch(marian.userid, marian.sessid, 999999, ok, err));

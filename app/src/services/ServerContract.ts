@@ -42,15 +42,30 @@ export const ResultCodes = {
   SendMatchUpdates: { OK, OK_WITH_UPDATES: 1, INVALID_SESSION },
   ConfirmMatch: { OK, UPDATE_FAILED: 1, MATCH_DELETED: 2, INVALID_SESSION },
   DeleteMatch: { OK, CANT_DELETE: 1, INVALID_SESSION },
-  UpdBowProfile: { OK, CANT_UPDATE: 1, INVALID_SESSION },
+  /** QUOTA_REACHED: the archer keeps as many profiles as the server allows. */
+  UpdBowProfile: { OK, CANT_UPDATE: 1, QUOTA_REACHED: 2, INVALID_SESSION },
   UpdBowEquip: { OK, CANT_UPDATE: 1, INVALID_SESSION },
   UpdPushSettings: { OK, CANT_UPDATE: 1, INVALID_SESSION },
   UpdEquipImage: { OK, CANT_UPDATE: 1, INVALID_SESSION },
   /** 9 is a plain failure here: no message, no log-out. */
   UpdDeviceSettings: { OK, INVALID_PARAMS: 1, INVALID_SESSION },
   GetEquipTypes: { OK, INVALID_SESSION },
-  /** The answer of a file upload; 9 is a plain failure here. */
-  UPLOADFILERESULT: { OK, COULD_NOT_SAVE: 1, INVALID_SESSION },
+  /**
+   * The answer of a file upload; 9 is a plain failure here. ALREADY_STORED: the picture of that
+   * confirmed end is on the server already; QUOTA_REACHED: the archer's pictures fill their
+   * room; NOT_A_PICTURE: no JPEG, or too many pixels; END_NOT_CONFIRMED: the server does not
+   * have that end yet; TOO_LARGE: over the size limit.
+   */
+  UPLOADFILERESULT: {
+    OK,
+    COULD_NOT_SAVE: 1,
+    ALREADY_STORED: 2,
+    QUOTA_REACHED: 3,
+    NOT_A_PICTURE: 4,
+    END_NOT_CONFIRMED: 5,
+    TOO_LARGE: 6,
+    INVALID_SESSION,
+  },
 } as const;
 
 /** The part of the message service the rule needs. */

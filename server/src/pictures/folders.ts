@@ -35,6 +35,29 @@ export class PictureFolders {
     await fs.promises.rename(temp, file);
   }
 
+  /** A fresh temporary file beside the picture's final name, for a picture being received. */
+  tempFor(folder: PictureFolder, name: string): string {
+    const file = this.pathOf(folder, name);
+    if (!file) throw new Error('invalid picture name');
+    return `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  }
+
+  /** Puts a received picture (written and flushed to `temp`) under its final name at once. */
+  async place(temp: string, folder: PictureFolder, name: string): Promise<void> {
+    const file = this.pathOf(folder, name);
+    if (!file) throw new Error('invalid picture name');
+    await fs.promises.rename(temp, file);
+  }
+
+  async discard(temp: string): Promise<void> {
+    await fs.promises.rm(temp, { force: true });
+  }
+
+  async exists(folder: PictureFolder, name: string): Promise<boolean> {
+    const file = this.pathOf(folder, name);
+    return file !== null && (await fs.promises.stat(file).catch(() => null)) !== null;
+  }
+
   /** Removes the picture; answers false when there was none. */
   async remove(folder: PictureFolder, name: string): Promise<boolean> {
     const file = this.pathOf(folder, name);

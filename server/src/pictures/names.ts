@@ -29,8 +29,3 @@ export function parseBowPictureName(name: string): { userid: number; profileid: 
 export function bowPictureName(userid: number, profileid: number): string {
   return `bowpic_u${userid}_prof${profileid}.jpg`;
 }
-
-/** JPEG files start with the SOI marker followed by another marker. */
-export function looksLikeJpeg(bytes: Buffer): boolean {
-  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}

@@ -43,4 +43,25 @@ export const GetUserSettingsCodes = { OK, NO_DATA_AVAILABLE: 1, INVALID_SESSION 
 export const UpdateCodes = { OK, CANT_UPDATE: 1, INVALID_SESSION } as const;
 export const UpdDeviceSettingsCodes = { OK, INVALID_PARAMS: 1, INVALID_SESSION } as const;
 export const GetEquipTypesCodes = { OK, /** ours */ INVALID_PARAMS: 1, INVALID_SESSION } as const;
-export const UploadCodes = { OK, COULD_NOT_SAVE: 1, INVALID_SESSION } as const;
+/** UpdBowProfile; the deletion of a profile and UpdBowEquip answer `UpdateCodes`. */
+export const UpdBowProfileCodes = {
+  OK,
+  CANT_UPDATE: 1,
+  /** ours */ QUOTA_REACHED: 2,
+  INVALID_SESSION,
+} as const;
+export const UploadCodes = {
+  OK,
+  COULD_NOT_SAVE: 1,
+  /** ours: the picture of a confirmed end is stored once, and this one is stored */
+  ALREADY_STORED: 2,
+  /** ours: the archer's pictures or their bytes would pass the archer's quota */
+  QUOTA_REACHED: 3,
+  /** ours: not a JPEG picture, or larger in pixels than the limits */
+  NOT_A_PICTURE: 4,
+  /** ours: the end is not confirmed on the server yet; the picture may be sent once it is */
+  END_NOT_CONFIRMED: 5,
+  /** ours: the file is over the size limit */
+  TOO_LARGE: 6,
+  INVALID_SESSION,
+} as const;

@@ -11,8 +11,7 @@
  *     A `sessionEndpoint` answers 9 without a live session and hands the session's user to
  *     the handler: act only for that user. Result codes live in ../protocol/codes.ts (add
  *     your own table beside the others in your own file if you prefer).
- *   - `register(app, ctx)`: routes of other shapes, and services other modules consult,
- *     e.g. the match module sets `ctx.matchPlayers` so end pictures are accepted for players.
+ *   - `register(app, ctx)`: routes of other shapes, and services other modules consult.
  *
  * Services in `ctx` (../context.ts): `store` (repositories; see ../store/index.ts for adding
  * migrations and repositories), `mailer` (SendInvitation), `clock`, `config` (push

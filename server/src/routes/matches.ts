@@ -14,7 +14,8 @@ import {
 import { NO_EFFECTS, sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
 import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
-import { avatarName, looksLikeJpeg } from '../pictures/names';
+import { avatarName } from '../pictures/names';
+import { isAcceptablePicture } from '../pictures/check';
 import { sessionEndpoint, type Call } from '../protocol/endpoint';
 import { MAX, storedId } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
@@ -291,8 +292,6 @@ export function matchesModule(
     async register(app, ctx) {
       const services = buildMatchServices(ctx, options);
       byServer.set(ctx, services);
-      const repo = matches(ctx);
-      ctx.matchPlayers = { isPlayer: (matchid, userid) => repo.isPlayer(matchid, userid) };
       await loadSampleWhenEmpty(ctx);
       await placeFederationAvatar(
         ctx,
@@ -311,7 +310,7 @@ export function matchesModule(
 async function placeFederationAvatar(ctx: AppContext, file: string | undefined): Promise<void> {
   if (!file) return;
   const bytes = readFileSync(file);
-  if (!looksLikeJpeg(bytes)) throw new Error(`HISTORICAL_AVATAR_FILE: ${file} is not a JPEG picture`);
+  if (!isAcceptablePicture(bytes)) throw new Error(`HISTORICAL_AVATAR_FILE: ${file} is not a JPEG picture`);
   const archerId = await matches(ctx).historicalArcherId();
   await ctx.pictures.save('avatar', avatarName(archerId), bytes);
   await ctx.store.users.setHasAvatar(archerId, true);

@@ -7,6 +7,6 @@ export interface RouteModule {
   name: string;
   /** Served as GET /api_1_2/<name>.php with the JSONP answer framing. */
   endpoints?: readonly Endpoint[];
-  /** Any other routes (uploads, pages); may also set services on `ctx` (e.g. `matchPlayers`). */
+  /** Any other routes (uploads, pages); may also set services on `ctx`. */
   register?(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
 }

@@ -1,10 +1,11 @@
 import { BOW_TYPE_CODES, BOW_USAGE_CODES } from '@nockline/common';
-import { UpdateCodes } from '../protocol/codes';
+import { UpdBowProfileCodes, UpdateCodes } from '../protocol/codes';
 import { sessionEndpoint, type Answer, type Call } from '../protocol/endpoint';
 import type { SessionUser } from '../protocol/session';
 import { MAX } from '../protocol/patterns';
 import type { Query } from '../protocol/query';
 import { bowPictureName } from '../pictures/names';
+import { removePicture } from '../pictures/stored';
 import type { EquipFields } from '../store/index';
 import type { RouteModule } from './module';
 
@@ -17,7 +18,7 @@ async function updBowProfile({ ctx, q }: Call, user: SessionUser): Promise<Answe
   const profileid = q.optionalId('profileid');
   if (q.bool('del')) {
     if (profileid === null || !(await ctx.store.profiles.remove(user.userid, profileid))) return failed;
-    await ctx.pictures.remove('bowpics', bowPictureName(user.userid, profileid));
+    await removePicture(ctx, 'bowpics', bowPictureName(user.userid, profileid));
     return { result: UpdateCodes.OK, profileid };
   }
   const fields = {
@@ -26,8 +27,12 @@ async function updBowProfile({ ctx, q }: Call, user: SessionUser): Promise<Answe
     usage: q.code('usage', BOW_USAGE_CODES),
     desc: q.text('desc', { max: MAX.desc, multiline: true }),
   };
-  if (profileid === null)
-    return { result: UpdateCodes.OK, profileid: await ctx.store.profiles.create(user.userid, fields) };
+  if (profileid === null) {
+    const created = await ctx.store.profiles.create(user.userid, fields, ctx.config.quotas.bowProfiles);
+    return created === null
+      ? { result: UpdBowProfileCodes.QUOTA_REACHED }
+      : { result: UpdateCodes.OK, profileid: created };
+  }
   if (!(await ctx.store.profiles.update(user.userid, profileid, fields))) return failed;
   return { result: UpdateCodes.OK, profileid };
 }

@@ -1,43 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
+import { endIndexOfLabel, endPictureUpload } from '../domain/endPictures';
 import { UpdateCodes, UploadCodes } from '../protocol/codes';
 import { endpointPath, sessionEndpoint, type Answer, type Call } from '../protocol/endpoint';
 import { Query } from '../protocol/query';
 import { requireSession, type SessionUser } from '../protocol/session';
-import {
-  avatarName,
-  looksLikeJpeg,
-  parseBowPictureName,
-  parseEndPictureName,
-  type PictureFolder,
-} from '../pictures/names';
+import { isAcceptablePicture } from '../pictures/check';
+import { avatarName, parseBowPictureName, parseEndPictureName, type PictureFolder } from '../pictures/names';
+import { receiveToFile, TooLargeError } from '../pictures/receive';
+import { removePicture, storedPictures } from '../pictures/stored';
+import { matchesRepository } from '../store/matchesRepository';
 import type { RouteModule } from './module';
 
-interface Upload {
-  filename: string;
-  bytes: Buffer;
-}
+/** Where an accepted picture goes, or the code that refuses it. */
+type Placement =
+  { folder: PictureFolder; name: string; once: boolean; after?: () => Promise<void> } | { refused: number };
 
-/** Where an accepted picture goes, or null when this user may not store it. */
-type Placement = { folder: PictureFolder; name: string; after?: () => Promise<void> } | null;
-
-const couldNotSave = { result: UploadCodes.COULD_NOT_SAVE };
-
-/** The one file part "file", read whole within the size limit; null for any other form. */
-async function readUpload(request: FastifyRequest): Promise<Upload | null> {
-  if (!request.isMultipart()) return null;
-  let upload: Upload | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file' || part.fieldname !== 'file' || upload) return null;
-      upload = { filename: part.filename, bytes: await part.toBuffer() };
-    }
-  } catch {
-    return null; // too large, truncated or malformed
-  }
-  return upload;
-}
+const answer = (result: number): Answer => ({ result });
+const couldNotSave = answer(UploadCodes.COULD_NOT_SAVE);
 
 async function ownsProfile(
   ctx: AppContext,
@@ -49,38 +30,103 @@ async function ownsProfile(
   return profile !== undefined && profile.userid === userid && (!live || !profile.deleted);
 }
 
-const placements: Record<string, (ctx: AppContext, user: SessionUser, upload: Upload) => Promise<Placement>> =
-  {
-    // The avatar is always stored under the uploader's own id, whatever name the phone sent.
-    UpdUserAvatar: async (ctx, user) => ({
-      folder: 'avatar',
-      name: avatarName(user.userid),
-      after: () => ctx.store.users.setHasAvatar(user.userid, true),
-    }),
-    SendMatchImage: async (ctx, user, upload) => {
-      const parsed = parseEndPictureName(upload.filename);
-      if (!parsed || parsed.userid !== user.userid) return null;
-      if (!(await ctx.matchPlayers.isPlayer(parsed.matchid, user.userid))) return null;
-      return { folder: 'endpics', name: upload.filename };
-    },
-    UpdEquipImage: async (ctx, user, upload) => {
-      const parsed = parseBowPictureName(upload.filename);
-      if (!parsed || parsed.userid !== user.userid) return null;
-      if (!(await ownsProfile(ctx, user.userid, parsed.profileid, true))) return null;
-      return { folder: 'bowpics', name: upload.filename };
-    },
-  };
+/**
+ * Each upload's placement, decided from the session's user and the file name the form names
+ * before any of the file is read: a refused upload costs the server no more than its headers.
+ */
+const placements: Record<
+  string,
+  (ctx: AppContext, user: SessionUser, filename: string) => Promise<Placement>
+> = {
+  // The avatar is always stored under the uploader's own id, whatever name the phone sent.
+  UpdUserAvatar: async (ctx, user) => ({
+    folder: 'avatar',
+    name: avatarName(user.userid),
+    once: false,
+    after: () => ctx.store.users.setHasAvatar(user.userid, true),
+  }),
+  SendMatchImage: async (ctx, user, filename) => {
+    const parsed = parseEndPictureName(filename);
+    if (!parsed || parsed.userid !== user.userid) return { refused: UploadCodes.COULD_NOT_SAVE };
+    const match = await ctx.store.repo(matchesRepository).byId(parsed.matchid);
+    const allowed = match
+      ? endPictureUpload(match.state, user.userid, endIndexOfLabel(parsed.label))
+      : 'refused';
+    if (allowed === 'refused') return { refused: UploadCodes.COULD_NOT_SAVE };
+    if (allowed === 'unconfirmed') return { refused: UploadCodes.END_NOT_CONFIRMED };
+    // Decided again with the write; checked here so a refused picture is never read. (A file
+    // without a record was stored before the records were kept.)
+    const stored =
+      (await storedPictures(ctx).has('endpics', filename)) ||
+      (await ctx.pictures.exists('endpics', filename));
+    if (stored) return { refused: UploadCodes.ALREADY_STORED };
+    return { folder: 'endpics', name: filename, once: true };
+  },
+  UpdEquipImage: async (ctx, user, filename) => {
+    const parsed = parseBowPictureName(filename);
+    if (!parsed || parsed.userid !== user.userid) return { refused: UploadCodes.COULD_NOT_SAVE };
+    if (!(await ownsProfile(ctx, user.userid, parsed.profileid, true)))
+      return { refused: UploadCodes.COULD_NOT_SAVE };
+    return { folder: 'bowpics', name: filename, once: false };
+  },
+};
 
+/** Reads the rest of a part away without keeping it, so the request ends and the answer goes out. */
+function skip(part: MultipartFile | undefined): void {
+  part?.file.resume();
+}
+
+/**
+ * One upload: the session first, then the form's one file part "file" by its name, then the
+ * file streamed to a temporary file within the size limit, checked for what it is, recorded
+ * against the archer's quotas (and, for an end picture, only once) and put in place.
+ */
 async function receive(ctx: AppContext, endpoint: string, request: FastifyRequest): Promise<Answer> {
   const user = await requireSession(ctx, new Query(request.query as Record<string, unknown>));
-  if (!user) return { result: UploadCodes.INVALID_SESSION };
-  const upload = await readUpload(request);
-  if (!upload || !looksLikeJpeg(upload.bytes)) return couldNotSave;
-  const placement = await placements[endpoint](ctx, user, upload);
-  if (!placement) return couldNotSave;
-  await ctx.pictures.save(placement.folder, placement.name, upload.bytes);
+  if (!user) return answer(UploadCodes.INVALID_SESSION);
+  if (!request.isMultipart()) return couldNotSave;
+  const part = await request.file();
+  if (!part || part.fieldname !== 'file') {
+    skip(part);
+    return couldNotSave;
+  }
+  const placement = await placements[endpoint](ctx, user, part.filename);
+  if ('refused' in placement) {
+    skip(part);
+    return answer(placement.refused);
+  }
+
+  const { folder, name } = placement;
+  const temp = ctx.pictures.tempFor(folder, name);
+  let received: { bytes: number; head: Buffer };
+  try {
+    received = await receiveToFile(part.file, temp);
+  } catch (err) {
+    if (err instanceof TooLargeError) return answer(UploadCodes.TOO_LARGE);
+    throw err;
+  }
+  let placed = false;
+  try {
+    if (!isAcceptablePicture(received.head)) return answer(UploadCodes.NOT_A_PICTURE);
+    const { quotas } = ctx.config;
+    const outcome = await storedPictures(ctx).record(
+      { folder, name, userid: user.userid, bytes: received.bytes, now: ctx.clock.now() },
+      { once: placement.once, maxPictures: quotas.pictures, maxBytes: quotas.pictureBytes },
+    );
+    if (outcome === 'exists') return answer(UploadCodes.ALREADY_STORED);
+    if (outcome === 'quota') return answer(UploadCodes.QUOTA_REACHED);
+    try {
+      await ctx.pictures.place(temp, folder, name);
+    } catch (err) {
+      await storedPictures(ctx).forget(folder, name);
+      throw err;
+    }
+    placed = true;
+  } finally {
+    if (!placed) await ctx.pictures.discard(temp);
+  }
   await placement.after?.();
-  return { result: UploadCodes.OK };
+  return answer(UploadCodes.OK);
 }
 
 /** UpdEquipImage.php?...&file=<name>&del=true: removes the user's own bow picture. */
@@ -91,17 +137,17 @@ async function deleteEquipImage({ ctx, q }: Call, user: SessionUser): Promise<An
   if (!parsed || parsed.userid !== user.userid) return { result: UpdateCodes.CANT_UPDATE };
   if (!(await ownsProfile(ctx, user.userid, parsed.profileid, false)))
     return { result: UpdateCodes.CANT_UPDATE };
-  await ctx.pictures.remove('bowpics', file);
+  await removePicture(ctx, 'bowpics', file);
   return { result: UpdateCodes.OK };
 }
 
 async function registerUploads(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const send = (reply: FastifyReply, answer: Answer) =>
+  const send = (reply: FastifyReply, body: Answer) =>
     reply
       .code(200)
       .type('application/json; charset=utf-8')
       .header('x-content-type-options', 'nosniff')
-      .send(JSON.stringify(answer));
+      .send(JSON.stringify(body));
 
   // Multipart parsing only here: its hooks then cost nothing on the other routes.
   await app.register(async (scope) => {
@@ -110,26 +156,23 @@ async function registerUploads(app: FastifyInstance, ctx: AppContext): Promise<v
       preservePath: true,
       limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 0, parts: 1 },
     });
-    // A body that is no multipart form still gets an answer the phone can read.
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: ctx.config.uploadMaxBytes },
-      (_r, _b, done) => done(null, null),
-    );
+    // A body that is no multipart form is never read: the answer goes out at once, and Node
+    // reads the rest of the request away without keeping it.
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     scope.setErrorHandler((err, request, reply) => {
       request.log.warn({ err }, 'upload refused');
       return send(reply, couldNotSave);
     });
     for (const endpoint of Object.keys(placements)) {
       scope.post(endpointPath(endpoint), async (request, reply) => {
-        let answer: Answer;
+        let body: Answer;
         try {
-          answer = await receive(ctx, endpoint, request);
+          body = await receive(ctx, endpoint, request);
         } catch (err) {
-          request.log.error({ err, endpoint }, 'upload failed');
-          answer = couldNotSave;
+          request.log.warn({ err, endpoint }, 'upload failed');
+          body = couldNotSave;
         }
-        return send(reply, answer);
+        return send(reply, body);
       });
     }
   });

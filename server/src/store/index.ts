@@ -6,7 +6,7 @@
  *
  * - Migrations. Add your list to `migrations` below with one line, e.g.
  *   `...matchMigrations,` imported from './migrations/matches'. Ids 1-99 belong to the
- *   accounts side; match features use 100 and up. Each step carries its SQLite text (`sql`)
+ *   accounts side; match features use 100 to 199, stored pictures 200 and up. Each step carries its SQLite text (`sql`)
  *   and its PostgreSQL text (`postgres`), and runs once, in id order, inside a transaction,
  *   when the store opens, under a lock, so processes starting together apply it once. Never
  *   edit a step that has shipped; add a new one.
@@ -38,6 +38,7 @@ import { applyMigrations, type Migration } from './migrate';
 import { accountMigrations } from './migrations/accounts';
 import { matchMigrations } from './migrations/matches';
 import { eventMigrations } from './migrations/events';
+import { pictureMigrations } from './migrations/pictures';
 import { openSqlite } from './sqlite/open';
 import { setGroupCommit } from './sqlite/groupCommit';
 import { SqliteUsers } from './sqlite/users';
@@ -76,6 +77,7 @@ export const migrations: Migration[] = [
   // Match features add their migrations here (ids 100 and up).
   ...matchMigrations,
   ...eventMigrations,
+  ...pictureMigrations,
 ];
 
 /** Builds one repository for a given kind of database. */

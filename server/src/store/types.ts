@@ -156,7 +156,11 @@ export interface ProfileWithEquipment extends ProfileRow {
 }
 
 export interface ProfilesRepository {
-  create(userid: number, fields: ProfileFields): Promise<number>;
+  /**
+   * A new profile's id, or null when the user already keeps `maxLive` live profiles (counted
+   * and created in one step).
+   */
+  create(userid: number, fields: ProfileFields, maxLive: number): Promise<number | null>;
   /** False when the profile is not the user's own live profile. */
   update(userid: number, profileid: number, fields: ProfileFields): Promise<boolean>;
   /**

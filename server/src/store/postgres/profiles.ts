@@ -75,6 +75,9 @@ export async function liveProfilesWithEquipment(
   return profiles;
 }
 
+/** The advisory lock class of a user's profile creations (the second key is the user id). */
+const PROFILES_LOCK = 28_100;
+
 /** Locks the user's live profile against removal until the transaction ends; false when it is not theirs. */
 async function lockOwnLive(c: pg.PoolClient, userid: number, profileid: number): Promise<boolean> {
   return (
@@ -89,13 +92,23 @@ async function lockOwnLive(c: pg.PoolClient, userid: number, profileid: number):
 export class PgProfiles implements ProfilesRepository {
   constructor(private readonly pool: pg.Pool) {}
 
-  async create(userid: number, f: ProfileFields): Promise<number> {
-    const row = await first<{ profileid: number }>(
-      this.pool,
-      'INSERT INTO bow_profiles (userid, name, bowtype, usage, descr) VALUES ($1, $2, $3, $4, $5) RETURNING profileid',
-      [userid, f.name, f.bowtype, f.usage, f.desc],
-    );
-    return (row as { profileid: number }).profileid;
+  async create(userid: number, f: ProfileFields, maxLive: number): Promise<number | null> {
+    return transaction(this.pool, async (c) => {
+      // The user's profile creations take turns in every process, so the count holds until the insert.
+      await c.query('SELECT pg_advisory_xact_lock($1, $2)', [PROFILES_LOCK, userid]);
+      const count = await first<{ live: number }>(
+        c,
+        'SELECT COUNT(*) AS live FROM bow_profiles WHERE userid = $1 AND deleted = 0',
+        [userid],
+      );
+      if ((count?.live ?? 0) >= maxLive) return null;
+      const row = await first<{ profileid: number }>(
+        c,
+        'INSERT INTO bow_profiles (userid, name, bowtype, usage, descr) VALUES ($1, $2, $3, $4, $5) RETURNING profileid',
+        [userid, f.name, f.bowtype, f.usage, f.desc],
+      );
+      return (row as { profileid: number }).profileid;
+    });
   }
 
   async update(userid: number, profileid: number, f: ProfileFields): Promise<boolean> {

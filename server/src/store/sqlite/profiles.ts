@@ -53,6 +53,7 @@ export class SqliteProfiles implements ProfilesRepository {
       markDeleted: db.prepare('UPDATE bow_profiles SET deleted = 1 WHERE profileid = ? AND userid = ?'),
       removeAllEquip: db.prepare('DELETE FROM equipment WHERE profileid = ?'),
       byId: db.prepare('SELECT * FROM bow_profiles WHERE profileid = ?'),
+      countLive: db.prepare('SELECT COUNT(*) AS live FROM bow_profiles WHERE userid = ? AND deleted = 0'),
       // One statement, so profiles and items are read from the same moment.
       liveWithEquipment: db.prepare(
         `SELECT p.*, e.equipid, e.sort_order, e.type, e.brandid, e.modelid, e.descr AS equip_descr
@@ -75,8 +76,14 @@ export class SqliteProfiles implements ProfilesRepository {
     return this.q.ownsLive.get(profileid, userid) !== undefined;
   }
 
-  async create(userid: number, f: ProfileFields): Promise<number> {
-    return Number(this.q.create.run(userid, f.name, f.bowtype, f.usage, f.desc).lastInsertRowid);
+  async create(userid: number, f: ProfileFields, maxLive: number): Promise<number | null> {
+    return this.db
+      .transaction(() => {
+        const { live } = this.q.countLive.get(userid) as { live: number };
+        if (live >= maxLive) return null;
+        return Number(this.q.create.run(userid, f.name, f.bowtype, f.usage, f.desc).lastInsertRowid);
+      })
+      .immediate();
   }
 
   async update(userid: number, profileid: number, f: ProfileFields): Promise<boolean> {
