@@ -80,6 +80,13 @@ describe('uploads', () => {
     expect(fs.readFileSync(path.join(server.dataDir, 'endpics', endPic(ann, 1))).equals(JPEG)).toBe(true);
   });
 
+  it('refuses for good a picture of an end that can no longer be confirmed', async () => {
+    const deleted = Number((await challenge(server, ann, bob)).matchid);
+    expect((await upload(server.app, 'SendMatchImage', ann, endPic(ann, 1, deleted), JPEG)).result).toBe(5);
+    await call(server.app, 'DeleteMatch', { ...auth(ann), matchid: String(deleted) });
+    expect((await upload(server.app, 'SendMatchImage', ann, endPic(ann, 1, deleted), JPEG)).result).toBe(7);
+  });
+
   it('refuses a second picture of an end even when the file is gone, from the record', async () => {
     fs.rmSync(path.join(server.dataDir, 'endpics', endPic(ann, 1)));
     expect((await upload(server.app, 'SendMatchImage', ann, endPic(ann, 1), JPEG)).result).toBe(2);

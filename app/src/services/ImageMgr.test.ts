@@ -190,6 +190,23 @@ describe('sendMatchImages', () => {
   });
 
   it.each([
+    ['could not save it', 1, true],
+    ['stores that end already (an earlier answer was lost)', 2, false],
+    ['is at the quota', 3, true],
+    ['takes no such picture', 4, false],
+    ['has not that end yet', 5, true],
+    ['takes no file that large', 6, false],
+    ['can no longer take that end', 7, false],
+  ])('a picture the server answers as it %s: kept for later %s', async (_, result, kept) => {
+    const m = make();
+    m.folder.add('endpic_m812_u45_e1.jpg');
+    m.uploads.nextAnswer = { status: 200, statusText: 'OK', body: JSON.stringify({ result }) };
+    await m.images.sendMatchImages();
+    await settle();
+    expect(m.folder.files.size).toBe(kept ? 1 : 0);
+  });
+
+  it.each([
     ['refused for good (HTTP 413)', 413, []],
     ['a server that is busy (HTTP 503)', 503, ['endpic_m812_u45_e1.jpg']],
   ])('a picture %s is tried after the others, or deleted when it can never go', async (_, status, left) => {

@@ -10,7 +10,7 @@ import {
 import type { ScreenshotPort } from '../platform/screenshot';
 import { isTransferError } from '../platform/transport';
 import type { CredentialsMgr } from './CredentialsMgr';
-import type { FileUploader } from './FileUploader';
+import { uploadRefusalCode, type FileUploader } from './FileUploader';
 import type { HttpHelper } from './HttpHelper';
 import { ResultCodes, type InvalidSessionRule } from './ServerContract';
 import type { TextLookup } from './texts';
@@ -80,11 +80,27 @@ function uploadName(name: string, userid: string): string | null {
   return m && m[1] === userid ? named : null;
 }
 
+const Upload = ResultCodes.UPLOADFILERESULT;
 /**
- * Whether the server refused an upload for good: an answer of 4xx, which sending the same file
- * again cannot change (a time-out or a busy server aside).
+ * The server's refusals that sending the same file again cannot change: that end's picture is
+ * stored (perhaps by an upload whose answer was lost), the end can no longer be confirmed, or
+ * the file is no picture it takes. (An end not confirmed yet, a full quota or a failure to
+ * save may pass later.)
+ */
+const REFUSED_FOR_GOOD: ReadonlySet<number> = new Set([
+  Upload.ALREADY_STORED,
+  Upload.END_CLOSED,
+  Upload.NOT_A_PICTURE,
+  Upload.TOO_LARGE,
+]);
+
+/**
+ * Whether the server refused an upload for good: one of those answers, or an answer of 4xx,
+ * which sending the same file again cannot change (a time-out or a busy server aside).
  */
 function refusedForGood(error: unknown): boolean {
+  const code = uploadRefusalCode(error);
+  if (code !== null) return REFUSED_FOR_GOOD.has(code);
   if (!isTransferError(error) || error.http_status === null) return false;
   const status = error.http_status;
   return status >= 400 && status < 500 && status !== 408 && status !== 429;

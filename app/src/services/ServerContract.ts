@@ -54,7 +54,8 @@ export const ResultCodes = {
    * The answer of a file upload; 9 is a plain failure here. ALREADY_STORED: the picture of that
    * confirmed end is on the server already; QUOTA_REACHED: the archer's pictures fill their
    * room; NOT_A_PICTURE: no JPEG, or too many pixels; END_NOT_CONFIRMED: the server does not
-   * have that end yet; TOO_LARGE: over the size limit.
+   * have that end yet; TOO_LARGE: over the size limit; END_CLOSED: that end can no longer be
+   * confirmed (the match is over or gone).
    */
   UPLOADFILERESULT: {
     OK,
@@ -64,6 +65,7 @@ export const ResultCodes = {
     NOT_A_PICTURE: 4,
     END_NOT_CONFIRMED: 5,
     TOO_LARGE: 6,
+    END_CLOSED: 7,
     INVALID_SESSION,
   },
 } as const;

@@ -1,6 +1,6 @@
 import { SCORING_SHOOTOFFEND } from '@nockline/common';
 import { otherSide, sideOf, type MatchState, type SideKey } from './matchState';
-import { opponentEndsShown, visibleTo } from './matchView';
+import { canStillShoot, opponentEndsShown, visibleTo } from './matchView';
 
 /** The position of an end picture's end label: "1" to "5" are 0 to 4, "SO" the shoot-off. */
 export function endIndexOfLabel(label: string): number {
@@ -32,13 +32,16 @@ export function endPictureAccess(
 
 /**
  * Whether an archer may store a picture of one of their ends: only of an end they have
- * confirmed (its arrows are locked, so the picture shows what the opponent will be shown),
- * `unconfirmed` before that, `refused` for a match they do not play or can no longer see.
+ * confirmed (its arrows are locked, so the picture shows what the opponent will be shown);
+ * `unconfirmed` while they may still confirm it; `closed` when they never can (the match is
+ * over, or deleted or taken off their lists); `refused` for a match they do not play.
  */
-export type EndPictureUpload = 'allowed' | 'unconfirmed' | 'refused';
+export type EndPictureUpload = 'allowed' | 'unconfirmed' | 'closed' | 'refused';
 
 export function endPictureUpload(state: MatchState, userId: number, index: number): EndPictureUpload {
   const side = sideOf(state, userId);
-  if (!side || !visibleTo(state, side)) return 'refused';
-  return index < state[side].ends.length ? 'allowed' : 'unconfirmed';
+  if (!side) return 'refused';
+  if (!visibleTo(state, side)) return 'closed';
+  if (index < state[side].ends.length) return 'allowed';
+  return canStillShoot(state, side) ? 'unconfirmed' : 'closed';
 }

@@ -34,6 +34,11 @@ export function opponentEndsShown(state: MatchState, side: SideKey): number {
   return state[side].ends.length;
 }
 
+/** Whether the archer may still send ends: the match is in play (a challenger may shoot before the answer). */
+export function canStillShoot(state: MatchState, side: SideKey): boolean {
+  return state.phase === 'active' || (state.phase === 'pending' && side === 'challenger');
+}
+
 /**
  * The match seen from one side. The other archer's ends are cut to `opponentEndsShown`: an
  * end of the opponent is sent only once the receiver's own end of the same index is in. Points and totals are the referee's over what this archer may see, so the
@@ -47,8 +52,7 @@ export function playView(state: MatchState, side: SideKey): PlayView {
   const theirs = state[otherSide(side)].ends.slice(0, opponentEndsShown(state, side));
   const result = refereeEnds(state.bowtype, state.usage, mine, theirs);
   const myends = result.ends.a.map(record);
-  const canShoot = state.phase === 'active' || (state.phase === 'pending' && side === 'challenger');
-  if (canShoot && mine.length > 0 && mine.length <= SCORING_SHOOTOFFEND) {
+  if (canStillShoot(state, side) && mine.length > 0 && mine.length <= SCORING_SHOOTOFFEND) {
     myends.push({ num: endLabel(mine.length), tot: 0, arr: [] });
   }
   return {

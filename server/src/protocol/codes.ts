@@ -63,5 +63,7 @@ export const UploadCodes = {
   END_NOT_CONFIRMED: 5,
   /** ours: the file is over the size limit */
   TOO_LARGE: 6,
+  /** ours: that end can no longer be confirmed (the match is over, or gone for the archer) */
+  END_CLOSED: 7,
   INVALID_SESSION,
 } as const;

@@ -54,6 +54,7 @@ const placements: Record<
       : 'refused';
     if (allowed === 'refused') return { refused: UploadCodes.COULD_NOT_SAVE };
     if (allowed === 'unconfirmed') return { refused: UploadCodes.END_NOT_CONFIRMED };
+    if (allowed === 'closed') return { refused: UploadCodes.END_CLOSED };
     // Decided again with the write; checked here so a refused picture is never read. (A file
     // without a record was stored before the records were kept.)
     const stored =
