@@ -6,8 +6,9 @@
  *
  * - Migrations. Add your list to `migrations` below with one line, e.g.
  *   `...matchMigrations,` imported from './migrations/matches'. Ids 1-99 belong to the
- *   accounts side; match features use 100 to 199, stored pictures 200 and up. Each step carries its SQLite text (`sql`)
- *   and its PostgreSQL text (`postgres`), and runs once, in id order, inside a transaction,
+ *   accounts side, 100-199 to match features, 200-299 to stored pictures, 300 and up to
+ *   events. Each step carries its SQLite text (`sql`) and its PostgreSQL text (`postgres`),
+ *   and runs once, in id order, inside a transaction,
  *   when the store opens, under a lock, so processes starting together apply it once. Never
  *   edit a step that has shipped; add a new one.
  *
