@@ -196,11 +196,19 @@ export async function settle(page: Page): Promise<void> {
               (child) => (child as HTMLElement).style.pointerEvents !== 'none',
             ),
         );
-      const overlays = Array.from(
+      const all = Array.from(
         document.querySelectorAll(
           'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-toast',
         ),
-      ).filter((o) => !o.classList.contains('overlay-hidden'));
+      );
+      const overlays = all.filter((o) => !o.classList.contains('overlay-hidden'));
+      // An overlay made by a controller stays hidden only until it starts presenting (it leaves
+      // the page once dismissed), so a hidden one is about to fade in: not settled yet.
+      const aboutToPresent = all.some(
+        (o) =>
+          (o as HTMLElement & { hasController?: boolean }).hasController === true &&
+          o.classList.contains('overlay-hidden'),
+      );
       const animations = [
         ...document.getAnimations(),
         ...overlays.flatMap((o) => o.shadowRoot?.getAnimations() ?? []),
@@ -213,7 +221,8 @@ export async function settle(page: Page): Promise<void> {
         const box = (o.shadowRoot ?? o).querySelector(`.${o.tagName.toLowerCase().slice(4)}-wrapper`);
         return box === null || getComputedStyle(box).opacity === '1';
       });
-      w.nklSettledFrames = pagesSettled && !moving && shown ? (w.nklSettledFrames ?? 0) + 1 : 0;
+      w.nklSettledFrames =
+        pagesSettled && !moving && shown && !aboutToPresent ? (w.nklSettledFrames ?? 0) + 1 : 0;
       return w.nklSettledFrames >= 2;
     },
     undefined,
