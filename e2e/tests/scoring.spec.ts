@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { popup } from '../harness/account';
 import { openAppAs, readyArcher, settle, type ReadyArcher } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
@@ -549,5 +549,164 @@ test.describe('the score sheet with a mouse', () => {
     // A plain click on the row still opens the end.
     await sheet.row(0).click();
     await expect(page.locator('ion-modal.end-details ion-title')).toHaveText('End: 1');
+  });
+});
+
+/** The last-update codes of the winner and the loser. */
+const YOUWON = 8;
+const OPPWON = 7;
+
+test.describe('scoring on a connection that comes and goes', () => {
+  /** Closes whatever message box shows (an update error, an outcome), as the archer would. */
+  async function dismiss(page: Page): Promise<void> {
+    const ok = page.locator('ion-alert button', { hasText: 'OK' });
+    while ((await ok.count()) > 0)
+      await ok
+        .last()
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+  }
+
+  /** A tap that a message box appearing meanwhile does not swallow: the box is closed first. */
+  async function tap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      await dismiss(page);
+      try {
+        await target.click({ timeout: 2000 });
+        return;
+      } catch (error) {
+        if (attempt === 10) throw error;
+      }
+    }
+  }
+
+  /**
+   * Offline at once, then online and offline again every one to three seconds, until told to
+   * stop; then online.
+   */
+  async function flapping(context: BrowserContext, seed: number) {
+    let on = true;
+    let offline = true;
+    let n = seed;
+    await context.setOffline(true);
+    const done = (async () => {
+      while (on) {
+        n = (n * 7919 + 104729) % 2000;
+        await new Promise((r) => setTimeout(r, 1000 + n));
+        if (!on) break;
+        offline = !offline;
+        await context.setOffline(offline);
+      }
+      await context.setOffline(false);
+    })();
+    return async () => {
+      on = false;
+      await done;
+    };
+  }
+
+  /**
+   * A slow connection that also loses sends of ends: of every four, two never reach the server
+   * and one reaches it but its answer is lost.
+   */
+  async function losingSomeSends(page: Page): Promise<void> {
+    let n = 0;
+    await page.route('**/api_1_2/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 150));
+      if (!route.request().url().includes('SendMatchUpdates')) return route.continue();
+      n++;
+      if (n % 4 === 1 || n % 4 === 2) return route.abort('failed');
+      if (n % 4 === 3) {
+        await route.fetch().catch(() => undefined);
+        return route.abort('failed');
+      }
+      return route.continue();
+    });
+  }
+
+  test('two archers finish a whole match while each connection drops every few seconds, each end on the server once', async ({
+    page,
+    context,
+    secondArcher,
+    server,
+  }) => {
+    test.setTimeout(150_000);
+    const { a, b, matchid } = await twoArchers(server, [page, secondArcher.page]);
+    // Ayla wins ends 1, 3 and 4: 6-2.
+    const ends = { a: [WIN, LOSE, WIN, WIN], b: [LOSE, WIN, LOSE, LOSE] };
+    const lostSends = [0, 0];
+    for (const [i, p] of [a.page, b.page].entries()) {
+      p.on('requestfailed', (r) => {
+        if (r.url().includes('SendMatchUpdates')) lostSends[i]++;
+      });
+      await losingSomeSends(p);
+    }
+    const stops = await Promise.all([flapping(context, 17), flapping(secondArcher.context, 1234)]);
+
+    const shoot = async (side: Side, arrows: string[][]) => {
+      for (const [i, end] of arrows.entries()) {
+        await expect(side.sheet.currentEnd).toHaveText(String(i + 1));
+        for (const v of end) await tap(side.page, side.sheet.key(v));
+        await tap(side.page, side.sheet.nextEnd);
+        // Confirmed: locked at once, whether or not the send got through.
+        await expect(side.sheet.row(i).locator('[data-mark="locked"]')).toBeVisible();
+        // Back from the target, the archer refreshes, as the update error says to.
+        await side.page.waitForTimeout(1000);
+        await dismiss(side.page);
+        await side.sheet.refresh().catch(() => undefined);
+        await expect(side.sheet.row(i).locator('[data-mark="locked"]')).toBeVisible();
+        await expect(side.sheet.row(i).locator('[data-cell="my-score"]')).toHaveText(String(total(end)));
+      }
+    };
+    await Promise.all([shoot(a, ends.a), shoot(b, ends.b)]);
+    for (const stop of stops) await stop();
+    // Sends were lost on both sides.
+    expect(
+      lostSends.every((n) => n > 0),
+      JSON.stringify(lostSends),
+    ).toBe(true);
+
+    // Back on a good connection, a refresh sends what is still unsent and fetches the rest.
+    for (const side of [a, b]) {
+      await expect
+        .poll(
+          async () => {
+            await dismiss(side.page);
+            await side.sheet.refresh().catch(() => undefined);
+            const view = await refereeView(server, side.archer, matchid);
+            return Number(view.upd);
+          },
+          { timeout: 30_000, intervals: [500] },
+        )
+        .toBe(side === a ? YOUWON : OPPWON);
+    }
+    for (const side of [a, b]) {
+      const view = await refereeView(server, side.archer, matchid);
+      // Every end the archer confirmed, once and as entered; the opponent's likewise.
+      expect(sentEnds(view.myends)).toEqual(side === a ? ends.a : ends.b);
+      expect(sentEnds(view.oppends)).toEqual(side === a ? ends.b : ends.a);
+    }
+    // Both screens end with the server's view: all four ends locked, the outcome shown.
+    for (const side of [a, b]) {
+      await dismiss(side.page);
+      await side.sheet.refresh().catch(() => undefined);
+      await expectMessage(
+        side.page,
+        side === a ? 'Congratulations! You won the match' : 'Sorry! Your opponent won this match',
+      );
+      for (let i = 0; i < 4; i++)
+        await expect(side.sheet.row(i).locator('[data-mark="locked"]')).toBeVisible();
+      await expect(side.sheet.total('my')).toHaveText(side === a ? '6' : '2');
+      await expect(side.sheet.total('opp')).toHaveText(side === a ? '2' : '6');
+      const unsent = await side.page.evaluate((mid) => {
+        const hooks = (
+          window as unknown as {
+            nklTest: { db: { Match: { getByMatchId(m: string): Array<{ send: number }> } } };
+          }
+        ).nklTest;
+        return hooks.db.Match.getByMatchId(mid)[0]?.send;
+      }, matchid);
+      expect(unsent).toBe(0);
+    }
   });
 });
