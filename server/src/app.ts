@@ -13,6 +13,7 @@ import { registerEndpoints } from './protocol/endpoint';
 import { routeModules, type RouteModule } from './routes/index';
 import { registerPictureFolders } from './routes/pictures';
 import { registerResetPage } from './routes/resetpwd';
+import { registerEmailChangePage } from './routes/emailchange';
 import { registerAppFiles } from './routes/appfiles';
 import { registerSitePages } from './routes/sitepages';
 import { LiveHub } from './live/liveHub';
@@ -126,6 +127,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   }
   registerPictureFolders(app, ctx);
   registerResetPage(app, ctx);
+  registerEmailChangePage(app, ctx);
   registerSitePages(app, ctx);
   await registerAppFiles(app, config.appDir, [new URL(config.facebook.graphUrl).origin]);
   // `ctx` was added by decorate() above; Fastify does not widen the instance type for it.

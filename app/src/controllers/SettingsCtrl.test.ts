@@ -386,6 +386,30 @@ describe('SettingsCtrl: saving', () => {
     expect(request(o.rig).endpoint).toBe('UpdUserSettings.php');
   });
 
+  it.each([
+    ['OK (0): a link went to the new address', 0, 'SETTINGS.EMAILCONFIRMSENT'],
+    ['MAIL_FAILED (4): no link could go out', 4, 'SETTINGS.EMAILNOTSENT'],
+  ])(
+    'a new e-mail address, %s: the message says so, the rest is saved, the address stays the confirmed one',
+    async (_label, result, message) => {
+      const o = await ready();
+      fill(o.ctrl, { nick: 'Marian', email: 'marian@sherwood.example' });
+      expect(await save(o, { result })).toBe(true);
+      expect(request(o.rig).query).toMatchObject({ email: 'marian@sherwood.example' });
+      expect(popups(o.rig)).toEqual([{ title: 'SETTINGS.TITLE', message, open: true }]);
+      expect(o.rig.db.User.getFirst()[0]).toMatchObject({ nick: 'Marian', email: 'robin@sherwood.example' });
+      expect(o.ctrl.user.email).toBe('robin@sherwood.example');
+    },
+  );
+
+  it('the confirmed address sent again (in other letter case) is no change: no message', async () => {
+    const o = await ready();
+    fill(o.ctrl, { email: 'Robin@Sherwood.example' });
+    expect(await save(o, { result: 0 })).toBe(true);
+    expect(popups(o.rig)).toEqual([]);
+    expect(o.rig.db.User.getFirst()[0].email).toBe('Robin@Sherwood.example');
+  });
+
   const refusals: Array<[string, (o: Opened) => void, string]> = [
     ['the nickname is taken (1)', (o) => answer(o.rig, { result: 1 }), 'SETTINGS.NICKINUSE'],
     ['the e-mail address is taken (2)', (o) => answer(o.rig, { result: 2 }), 'SIGNUP.ACCTEXISTS'],

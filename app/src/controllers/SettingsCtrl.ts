@@ -127,6 +127,8 @@ export class SettingsCtrl {
   private uploading: Promise<boolean> | undefined;
   /** The save that leaves the screen, while it runs: further taps wait for it. */
   private leaving: Promise<boolean> | undefined;
+  /** The account's address as the server holds it: a new one counts only once it is confirmed. */
+  private confirmedEmail = '';
 
   constructor(private readonly deps: SettingsCtrlDeps) {
     this.user = formRecord({ ...deps.db.User.getEmpty(), userid: deps.credentials.getUserId() });
@@ -146,6 +148,7 @@ export class SettingsCtrl {
     void this.loadCountries();
     const saved = db.User.getFirst()[0];
     let loaded: Promise<void>;
+    this.confirmedEmail = trimmed(saved?.email);
     if (saved && saved.name !== null && saved.name !== undefined) {
       this.user = formRecord(saved);
       this.avatar = this.freshAvatarUrl(saved.userid);
@@ -205,6 +208,7 @@ export class SettingsCtrl {
     if ('answer' in outcome && code(outcome.answer) === GETUSERSETTINGSRESULT.OK) {
       const stored = this.saveServerUserData(userid, outcome.answer);
       this.user = formRecord(stored);
+      this.confirmedEmail = trimmed(stored.email);
       if (trimmed(stored.email) !== '') {
         this.avatar = this.deps.utils.getAvatarUrl(stored.userid);
         return;
@@ -401,10 +405,19 @@ export class SettingsCtrl {
       return false;
     }
     switch (code(outcome.answer)) {
-      case UPDUSERSETTINGSRESULT.OK: {
+      case UPDUSERSETTINGSRESULT.OK:
+      case UPDUSERSETTINGSRESULT.MAIL_FAILED: {
+        // A new address stays the old one until the archer opens the link mailed to it.
+        const newEmail = u.email.toLowerCase() !== this.confirmedEmail.toLowerCase();
         const userid = u.userid ?? credentials.getUserId();
-        db.User.insertOrUpdate(userid, { ...u, userid, img: utils.getAvatarUrl(userid) });
+        const kept = { ...u, email: newEmail ? this.confirmedEmail : u.email };
+        db.User.insertOrUpdate(userid, { ...kept, userid, img: utils.getAvatarUrl(userid) });
+        this.user.email = kept.email;
+        this.confirmedEmail = kept.email;
         this.changed = false;
+        if (code(outcome.answer) === UPDUSERSETTINGSRESULT.MAIL_FAILED)
+          utils.showMessage(title, texts.t('SETTINGS.EMAILNOTSENT', { email: u.email }));
+        else if (newEmail) utils.showMessage(title, texts.t('SETTINGS.EMAILCONFIRMSENT', { email: u.email }));
         return true;
       }
       case UPDUSERSETTINGSRESULT.NICK_IN_USE:

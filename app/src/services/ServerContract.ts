@@ -27,8 +27,19 @@ export const ResultCodes = {
   LogoutUser: { OK },
   /** INVALID_NICK: empty, or longer than the server keeps. */
   CheckNick: { OK, NICK_IN_USE: 1, INVALID_NICK: 2, INVALID_SESSION },
-  /** INVALID_PARAMS: a field the server does not take (empty, too long, no e-mail address). */
-  UpdUserSettings: { OK, NICK_IN_USE: 1, EMAIL_IN_USE: 2, INVALID_PARAMS: 3, INVALID_SESSION },
+  /**
+   * INVALID_PARAMS: a field the server does not take (empty, too long, no e-mail address).
+   * OK with a new e-mail address: a confirmation link went to it, and the account keeps its
+   * address until it is opened. MAIL_FAILED: the rest is saved, but no link could go out.
+   */
+  UpdUserSettings: {
+    OK,
+    NICK_IN_USE: 1,
+    EMAIL_IN_USE: 2,
+    INVALID_PARAMS: 3,
+    MAIL_FAILED: 4,
+    INVALID_SESSION,
+  },
   GetUserSettings: { OK, NO_DATA_AVAILABLE: 1, INVALID_SESSION },
   GetStats: { OK, NO_DATA_AVAILABLE: 1, INVALID_SESSION },
   ChallengeMatch: { OK, CANTCREATE: 1, INVALID_SESSION },

@@ -33,3 +33,20 @@ export function passwordResetMail(to: string, code: string, pageUrl: string): Ma
     ].join('\n'),
   };
 }
+
+export function emailChangeMail(to: string, link: string): MailMessage {
+  return {
+    to,
+    subject: 'Confirm your new nockline archery e-mail address',
+    text: [
+      'Someone asked to use this address for a nockline archery account.',
+      '',
+      'Open this link within a day to confirm it; until then the account keeps its old address:',
+      '',
+      link,
+      '',
+      'If you did not ask for it, ignore this message.',
+      '',
+    ].join('\n'),
+  };
+}

@@ -36,6 +36,8 @@ export const UpdUserSettingsCodes = {
   NICK_IN_USE: 1,
   EMAIL_IN_USE: 2,
   /** ours */ INVALID_PARAMS: 3,
+  /** ours: the other settings are saved, but no confirmation could be mailed to the new address */
+  MAIL_FAILED: 4,
   INVALID_SESSION,
 } as const;
 export const GetUserSettingsCodes = { OK, NO_DATA_AVAILABLE: 1, INVALID_SESSION } as const;

@@ -5,15 +5,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(body: string): string {
+/** A page of the server's own, with the heading and title given (both plain text). */
+export function page(body: string, heading = 'Reset your password', title = 'reset password'): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>nockline archery - reset password</title>
+<title>nockline archery - ${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;max-width:28em;margin:2em auto;padding:0 1em}
 label{display:block;margin:.8em 0 .2em}input{width:100%;padding:.4em;box-sizing:border-box}
 button{margin-top:1em;padding:.5em 1.2em}.msg{background:#eef;padding:.6em}.err{background:#fee;padding:.6em}</style>
-</head><body><h1>Reset your password</h1>${body}</body></html>`;
+</head><body><h1>${escapeHtml(heading)}</h1>${body}</body></html>`;
 }
 
 const note = (text: string, kind: 'msg' | 'err') =>

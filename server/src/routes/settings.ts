@@ -5,6 +5,7 @@ import { JsonText } from '../protocol/jsonp';
 import type { SessionUser } from '../protocol/session';
 import { COUNTRY_PATTERN, MAX } from '../protocol/patterns';
 import type { RouteModule } from './module';
+import { requestEmailChange } from './emailchange';
 
 const flag = (v: boolean) => (v ? 'true' : 'false');
 
@@ -14,7 +15,7 @@ async function checkNick({ ctx, q }: Call, user: SessionUser): Promise<Answer> {
   return { result: taken ? CheckNickCodes.NICK_IN_USE : CheckNickCodes.OK };
 }
 
-async function updUserSettings({ ctx, q }: Call, user: SessionUser): Promise<Answer> {
+async function updUserSettings({ ctx, q, ip }: Call, user: SessionUser): Promise<Answer> {
   const settings = {
     nick: q.required('nick', { max: MAX.nick }),
     name: q.required('name', { max: MAX.name }),
@@ -25,9 +26,19 @@ async function updUserSettings({ ctx, q }: Call, user: SessionUser): Promise<Ans
     avail: q.bool('avail'),
   };
   // `fbid` is sent too but never taken from here: only a verified Facebook log-in sets it.
-  const outcome = await ctx.store.users.saveSettings(user.userid, settings);
+  // A new address takes effect once a link mailed to it is followed; until then the old one stays.
+  const current = (await ctx.store.users.byId(user.userid))?.email ?? '';
+  const newEmail = current.toLowerCase() === settings.email.toLowerCase() ? null : settings.email;
+  if (newEmail !== null && (await ctx.store.users.emailInUse(newEmail, user.userid)))
+    return { result: UpdUserSettingsCodes.EMAIL_IN_USE };
+  const outcome = await ctx.store.users.saveSettings(user.userid, {
+    ...settings,
+    email: newEmail === null ? settings.email : null,
+  });
   if (outcome === 'nick-in-use') return { result: UpdUserSettingsCodes.NICK_IN_USE };
   if (outcome === 'email-in-use') return { result: UpdUserSettingsCodes.EMAIL_IN_USE };
+  if (newEmail !== null && !(await requestEmailChange(ctx, user.userid, newEmail, ip)))
+    return { result: UpdUserSettingsCodes.MAIL_FAILED };
   return { result: UpdUserSettingsCodes.OK };
 }
 

@@ -30,7 +30,8 @@ export interface PushChoices {
 export interface UserSettings {
   nick: string;
   name: string;
-  email: string;
+  /** null keeps the account's address (a new one takes effect only once it is confirmed). */
+  email: string | null;
   gender: string;
   isocountry: string;
   city: string;
@@ -61,6 +62,9 @@ export interface UsersRepository {
   confirm(userid: number): Promise<void>;
   setPassword(userid: number, pwdHash: string): Promise<void>;
   nickInUse(nick: string, exceptUserid: number): Promise<boolean>;
+  emailInUse(email: string, exceptUserid: number): Promise<boolean>;
+  /** Gives the account a confirmed new address, unless another account has it by now. */
+  setEmail(userid: number, email: string): Promise<'ok' | 'email-in-use'>;
   saveSettings(userid: number, settings: UserSettings): Promise<SaveSettingsOutcome>;
   savePushChoices(userid: number, push: PushChoices): Promise<void>;
   setHasAvatar(userid: number, hasAvatar: boolean): Promise<void>;

@@ -85,13 +85,27 @@ export class PgUsers implements UsersRepository {
     return (await first(this.pool, NICK_IN_USE, [nick, exceptUserid])) !== undefined;
   }
 
+  async emailInUse(email: string, exceptUserid: number): Promise<boolean> {
+    return (await first(this.pool, EMAIL_IN_USE, [email, exceptUserid])) !== undefined;
+  }
+
+  async setEmail(userid: number, email: string): Promise<'ok' | 'email-in-use'> {
+    try {
+      await this.pool.query('UPDATE users SET email = $1 WHERE userid = $2', [email, userid]);
+    } catch (err) {
+      if (isUniqueViolation(err, 'users_email_key')) return 'email-in-use';
+      throw err;
+    }
+    return 'ok';
+  }
+
   async saveSettings(userid: number, s: UserSettings): Promise<SaveSettingsOutcome> {
     if (await first(this.pool, NICK_IN_USE, [s.nick, userid])) return 'nick-in-use';
-    if (await first(this.pool, EMAIL_IN_USE, [s.email, userid])) return 'email-in-use';
+    if (s.email !== null && (await first(this.pool, EMAIL_IN_USE, [s.email, userid]))) return 'email-in-use';
     try {
       await changed(
         this.pool,
-        `UPDATE users SET nick = $1, name = $2, email = $3, gender = $4, isocountry = $5, city = $6,
+        `UPDATE users SET nick = $1, name = $2, email = coalesce($3, email), gender = $4, isocountry = $5, city = $6,
            avail = $7, settings_saved = 1 WHERE userid = $8`,
         [s.nick, s.name, s.email, s.gender, s.isocountry, s.city, s.avail ? 1 : 0, userid],
       );

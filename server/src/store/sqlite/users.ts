@@ -53,7 +53,7 @@ export class SqliteUsers implements UsersRepository {
       nickInUse: db.prepare('SELECT 1 FROM users WHERE nick = ? AND userid <> ?'),
       emailInUse: db.prepare('SELECT 1 FROM users WHERE email = ? AND userid <> ?'),
       saveSettings: db.prepare(
-        `UPDATE users SET nick = ?, name = ?, email = ?, gender = ?, isocountry = ?, city = ?, avail = ?,
+        `UPDATE users SET nick = ?, name = ?, email = coalesce(?, email), gender = ?, isocountry = ?, city = ?, avail = ?,
            settings_saved = 1 WHERE userid = ?`,
       ),
       savePush: db.prepare(
@@ -61,6 +61,7 @@ export class SqliteUsers implements UsersRepository {
            WHERE userid = ?`,
       ),
       setAvatar: db.prepare('UPDATE users SET has_avatar = ? WHERE userid = ?'),
+      setEmail: db.prepare('UPDATE users SET email = ? WHERE userid = ?'),
     };
   }
 
@@ -116,11 +117,25 @@ export class SqliteUsers implements UsersRepository {
     return this.q.nickInUse.get(nick, exceptUserid) !== undefined;
   }
 
+  async emailInUse(email: string, exceptUserid: number): Promise<boolean> {
+    return this.q.emailInUse.get(email, exceptUserid) !== undefined;
+  }
+
+  async setEmail(userid: number, email: string): Promise<'ok' | 'email-in-use'> {
+    return this.db
+      .transaction(() => {
+        if (this.q.emailInUse.get(email, userid)) return 'email-in-use' as const;
+        this.q.setEmail.run(email, userid);
+        return 'ok' as const;
+      })
+      .immediate();
+  }
+
   async saveSettings(userid: number, s: UserSettings): Promise<SaveSettingsOutcome> {
     return this.db
       .transaction((): SaveSettingsOutcome => {
         if (this.q.nickInUse.get(s.nick, userid)) return 'nick-in-use';
-        if (this.q.emailInUse.get(s.email, userid)) return 'email-in-use';
+        if (s.email !== null && this.q.emailInUse.get(s.email, userid)) return 'email-in-use';
         try {
           this.q.saveSettings.run(
             s.nick,
