@@ -1,6 +1,6 @@
 import { SCORING_SHOOTOFFEND } from '@nockline/common';
 import { otherSide, sideOf, type MatchState, type SideKey } from './matchState';
-import { canStillShoot, opponentEndsShown, visibleTo } from './matchView';
+import { opponentEndsShown, visibleTo } from './matchView';
 
 /** The position of an end picture's end label: "1" to "5" are 0 to 4, "SO" the shoot-off. */
 export function endIndexOfLabel(label: string): number {
@@ -43,5 +43,6 @@ export function endPictureUpload(state: MatchState, userId: number, index: numbe
   if (!side) return 'refused';
   if (!visibleTo(state, side)) return 'closed';
   if (index < state[side].ends.length) return 'allowed';
-  return canStillShoot(state, side) ? 'unconfirmed' : 'closed';
+  // An opponent who has not answered the challenge yet may still accept it and shoot.
+  return state.phase === 'pending' || state.phase === 'active' ? 'unconfirmed' : 'closed';
 }

@@ -34,15 +34,11 @@ export function opponentEndsShown(state: MatchState, side: SideKey): number {
   return state[side].ends.length;
 }
 
-/** Whether the archer may still send ends: the match is in play (a challenger may shoot before the answer). */
-export function canStillShoot(state: MatchState, side: SideKey): boolean {
-  return state.phase === 'active' || (state.phase === 'pending' && side === 'challenger');
-}
-
 /**
  * The match seen from one side. The other archer's ends are cut to `opponentEndsShown`: an
- * end of the opponent is sent only once the receiver's own end of the same index is in. Points and totals are the referee's over what this archer may see, so the
- * compound total of the opponent never counts a withheld end either.
+ * end of the opponent is sent only once the receiver's own end of the same index is in.
+ * Points and totals are the referee's over what this archer may see, so the compound total of
+ * the opponent never counts a withheld end either.
  *
  * While the archer can still shoot, `myends` closes with an empty record for the next end, as
  * the app keeps one after every confirmed end.
@@ -52,7 +48,8 @@ export function playView(state: MatchState, side: SideKey): PlayView {
   const theirs = state[otherSide(side)].ends.slice(0, opponentEndsShown(state, side));
   const result = refereeEnds(state.bowtype, state.usage, mine, theirs);
   const myends = result.ends.a.map(record);
-  if (canStillShoot(state, side) && mine.length > 0 && mine.length <= SCORING_SHOOTOFFEND) {
+  const canShoot = state.phase === 'active' || (state.phase === 'pending' && side === 'challenger');
+  if (canShoot && mine.length > 0 && mine.length <= SCORING_SHOOTOFFEND) {
     myends.push({ num: endLabel(mine.length), tot: 0, arr: [] });
   }
   return {
