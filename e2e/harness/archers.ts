@@ -235,7 +235,8 @@ export async function choose(page: Page, select: ReturnType<Page['locator']>, te
   await select.click();
   const popover = page.locator('ion-popover').last();
   await popover.locator('ion-radio', { hasText: text }).first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  // Screens kept in the history may hold closed popovers of their own.
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 }
 
 /** The text of the newest mail in the server's outbox sent to `address`. */

@@ -1,4 +1,5 @@
 import { Constants } from '../modules/Constants';
+import type { NavigationPort } from '../platform/navigation';
 
 export interface MenuEntry {
   /** Catalogue key of the entry's text. */
@@ -56,8 +57,23 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
 ];
 
+/** The tab of the list a state shows; undefined for every screen that is not a list. */
+export function tabOfState(state: string): TabEntry | undefined {
+  return TAB_ENTRIES.find((t) => t.state === state);
+}
+
 /** The main frame and the tab frame: a menu and tabs, no behaviour of their own. */
 export class MainCtrl {
   readonly menuEntries = MENU_ENTRIES.filter((e) => e.shown);
   readonly tabs = TAB_ENTRIES;
+
+  /**
+   * Choosing a tab opens its list as a new root without a transition, as a menu entry does, so
+   * the frame never holds two lists at once; choosing the tab shown changes nothing.
+   */
+  openTab(navigation: Pick<NavigationPort, 'go' | 'current'>, tab: string): void {
+    const entry = TAB_ENTRIES.find((t) => t.tab === tab);
+    if (!entry || navigation.current() === entry.state) return;
+    navigation.go(entry.state, {}, { root: true, animate: false });
+  }
 }

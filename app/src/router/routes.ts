@@ -10,8 +10,9 @@ function routePath(address: string): string {
 
 /**
  * Builds the router's records from the state table. The side menu and navigation bar of the
- * abstract "main" frame live in App.vue around the one outlet, so "main" needs no record;
- * the tab frame is a record whose children are the four lists.
+ * abstract "main" frame, and the tab bar of the abstract tab frame, live in App.vue around the
+ * one outlet, so neither frame needs a record: the four lists are screens of that outlet like
+ * every other, and the tab frame's own address leads to its first list.
  */
 export function buildRoutes(
   screenFor: (state: StateDef) => Loader,
@@ -19,33 +20,22 @@ export function buildRoutes(
 ): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: FALLBACK_PATH }];
   const tabsState = 'main.main-tabs';
-  const tabs = states.filter((s) => parentName(s.name) === tabsState);
+  const firstTab = states.find((s) => parentName(s.name) === tabsState);
   for (const state of states) {
-    const parent = parentName(state.name);
-    if (state.name === 'main' || parent === tabsState) continue;
-    const meta = { state: state.name, logout: state.logout === true };
+    if (state.name === 'main') continue;
     if (state.name === tabsState) {
-      routes.push({
-        path: stateAddress(state.name, states) + '/',
-        component: screenFor(state),
-        meta,
-        children: [
-          { path: '', redirect: stateAddress(tabs[0].name, states) },
-          ...tabs.map((tab) => ({
-            path: tab.url.slice(1),
-            name: tab.name,
-            component: screenFor(tab),
-            meta: { state: tab.name, logout: false },
-          })),
-        ],
-      });
+      if (firstTab)
+        routes.push({
+          path: stateAddress(state.name, states) + '/',
+          redirect: stateAddress(firstTab.name, states),
+        });
       continue;
     }
     routes.push({
       path: routePath(stateAddress(state.name, states)),
       name: state.name,
       component: screenFor(state),
-      meta,
+      meta: { state: state.name, logout: state.logout === true },
     });
   }
   routes.push({ path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH });

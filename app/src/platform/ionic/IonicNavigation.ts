@@ -35,9 +35,16 @@ export class IonicNavigation implements NavigationPort {
     const animation = options.animate === false ? noAnimation : undefined;
     const gates = this.options.gateStates ?? [];
     const throughGate = gates.includes(state) || gates.includes(this.current());
-    const rootAction = this.options.rootsInBrowserHistory && !throughGate ? 'push' : 'replace';
-    if (options.root) this.ionRouter.navigate(path, 'root', rootAction, animation);
-    else this.ionRouter.navigate(path, options.direction ?? 'forward', 'push', animation);
+    if (!options.root) this.ionRouter.navigate(path, options.direction ?? 'forward', 'push', animation);
+    // In a browser a root is a forward move for Ionic's outlet too. Ionic's own root starts its
+    // stack afresh while the browser's history keeps the entries before; the browser's Back
+    // then came back "without direction", left the screen it left in the outlet, hidden, and a
+    // later visit of that address showed nothing, or one list under another's tab. As a forward
+    // move, Back leaves it the ordinary way. Root screens have no back button of their own, so
+    // they still open a new history for the archer; like Ionic's roots they appear at once.
+    else if (this.options.rootsInBrowserHistory && !throughGate)
+      this.ionRouter.navigate(path, 'forward', 'push', noAnimation);
+    else this.ionRouter.navigate(path, 'root', 'replace', animation);
   }
 
   back(): void {
