@@ -8,6 +8,7 @@ const MENU_STATES = [
   ['main.main-tabs.tab-updates', '/main/main-tabs/tab-updates'],
   ['main.main-tabs.tab-current', '/main/main-tabs/tab-current'],
   ['main.match-challenge', '/main/match-challenge'],
+  ['main.events', '/main/events'],
   ['main.statistics', '/main/statistics'],
   ['main.settings', '/main/settings'],
   ['main.help', '/main/help'],

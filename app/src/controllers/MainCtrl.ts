@@ -14,6 +14,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'MENU.HOME', state: Constants.Navigation.MAIN_STATE, shown: true },
   { text: 'MENU.CURRENT', state: Constants.Navigation.CURRENT_STATE, shown: true },
   { text: 'MENU.NEW', state: Constants.Navigation.CHALLENGE_STATE, shown: true },
+  { text: 'MENU.EVENTS', state: 'main.events', shown: true },
   // The ranking screen is reachable through its state only; no control opens it.
   { text: 'MENU.RANKING', state: 'main.ranking', shown: false },
   { text: 'MENU.STATISTICS', state: 'main.statistics', shown: true },

@@ -169,6 +169,29 @@ export const STATES: readonly StateDef[] = [
     controller: 'MatchChallengeCtrl',
     title: 'CHALLENGE.TITLE',
   },
+  { name: 'main.events', url: '/events', layout: 'events', controller: 'EventsCtrl', title: 'EVENTS.TITLE' },
+  {
+    name: 'main.event-create',
+    url: '/event-create',
+    layout: 'event-create',
+    controller: 'EventCreateCtrl',
+    title: 'EVENTS.NEWTITLE',
+  },
+  {
+    name: 'main.event',
+    url: '/event/:eventid',
+    layout: 'event',
+    controller: 'EventCtrl',
+    title: 'EVENTS.TITLE',
+  },
+  // The address a shared join link opens: the event by its code, offering to join.
+  {
+    name: 'main.event-join',
+    url: '/event-join/:code',
+    layout: 'event',
+    controller: 'EventCtrl',
+    title: 'EVENTS.TITLE',
+  },
 ];
 
 export const FALLBACK_PATH = '/start';

@@ -358,6 +358,14 @@ export class HttpHelper {
     this.send(RequestCatalogue.deleteEquipImage, [userid, sessid, filename], ok, err);
   }
 
+  /**
+   * A request of a template that is not one of the catalogue's (a feature with a request list
+   * of its own, such as the events), sent and answered as every catalogue request is.
+   */
+  request(template: string, values: readonly WireValue[], ok: OnAnswer, err: OnHttpError): void {
+    this.send(template, values, ok, err);
+  }
+
   private send(template: string, values: readonly WireValue[], ok: OnAnswer, err: OnHttpError): void {
     // performHttpGet checked that the value is a JSON object before it calls back.
     this.performHttpGet(this.formatUrl(template, values), (value) => ok(value as ServerAnswer), err, true);
