@@ -271,13 +271,14 @@ describe('answer framing', () => {
     const a = await newAccount(server);
     await call(server.app, 'UpdUserSettings', {
       ...auth(a),
-      nick: 'line\u2028sep',
-      name: 'para\u2029sep',
+      // A nickname cannot hold them (they are refused there); the name and the city can.
+      nick: 'Separated',
+      name: 'line\u2028sep',
       email: a.email,
       fbid: '0',
       gender: 'W',
       isocountry: 'SE',
-      city: 'Umeå',
+      city: 'para\u2029sep',
       avail: 'false',
     });
     const res = await server.app.inject({
@@ -285,7 +286,7 @@ describe('answer framing', () => {
     });
     expect(res.body).not.toMatch(/[\u2028\u2029]/);
     expect(res.body).toContain('line\\u2028sep');
-    expect(JSON.parse(res.body.slice(7, -1))).toMatchObject({ nick: 'line\u2028sep', city: 'Umeå' });
+    expect(JSON.parse(res.body.slice(7, -1))).toMatchObject({ name: 'line\u2028sep', city: 'para\u2029sep' });
   });
 
   it('answers a repeated key with the failure code rather than an error', async () => {

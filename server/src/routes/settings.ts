@@ -6,18 +6,23 @@ import type { SessionUser } from '../protocol/session';
 import { COUNTRY_PATTERN, MAX } from '../protocol/patterns';
 import type { RouteModule } from './module';
 import { requestEmailChange } from './emailchange';
+import { normalNick } from '../domain/nicknames';
 
 const flag = (v: boolean) => (v ? 'true' : 'false');
 
 async function checkNick({ ctx, q }: Call, user: SessionUser): Promise<Answer> {
-  const nick = q.required('nick', { max: MAX.nick });
+  const nick = normalNick(q.required('nick', { max: MAX.nick }));
+  if (nick === null) return { result: CheckNickCodes.INVALID_NICK };
   const taken = await ctx.store.users.nickInUse(nick, user.userid);
   return { result: taken ? CheckNickCodes.NICK_IN_USE : CheckNickCodes.OK };
 }
 
 async function updUserSettings({ ctx, q, ip }: Call, user: SessionUser): Promise<Answer> {
+  // Kept in one written form; one with hidden or direction characters is refused.
+  const nick = normalNick(q.required('nick', { max: MAX.nick }));
+  if (nick === null) return { result: UpdUserSettingsCodes.INVALID_PARAMS };
   const settings = {
-    nick: q.required('nick', { max: MAX.nick }),
+    nick,
     name: q.required('name', { max: MAX.name }),
     email: q.email('email'),
     gender: q.code('gender', GENDER_CODES),

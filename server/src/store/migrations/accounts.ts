@@ -167,4 +167,18 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX devices_by_user ON devices (userid);
     `,
   },
+  {
+    id: 4,
+    name: 'nickname skeletons',
+    // The skeleton (domain/nicknames) is worked out by the server, the same for both stores; the
+    // store fills it for nicknames saved before it existed when it opens.
+    sql: `
+      ALTER TABLE users ADD COLUMN nick_skeleton TEXT;
+      CREATE INDEX users_by_nick_skeleton ON users (nick_skeleton);
+    `,
+    postgres: `
+      ALTER TABLE users ADD COLUMN nick_skeleton TEXT;
+      CREATE INDEX users_by_nick_skeleton ON users (nick_skeleton);
+    `,
+  },
 ];

@@ -9,14 +9,36 @@ import type {
 } from '../types';
 import type { UserRecord } from '../sqlite/userRecord';
 import { toUser } from '../sqlite/users';
-import { changed, first, isUniqueViolation, transaction } from './db';
+import { nickSkeleton } from '../../domain/nicknames';
+import { first, isUniqueViolation, transaction } from './db';
 
 const BY_EMAIL = 'SELECT * FROM users WHERE lower(email) = lower($1)';
-const NICK_IN_USE = 'SELECT 1 FROM users WHERE lower(nick) = lower($1) AND userid <> $2';
+const NICK_IN_USE =
+  'SELECT 1 FROM users WHERE (nick_skeleton = $1 OR lower(nick) = lower($2)) AND userid <> $3';
 const EMAIL_IN_USE = 'SELECT 1 FROM users WHERE lower(email) = lower($1) AND userid <> $2';
 
 export class PgUsers implements UsersRepository {
+  private skeletonsFilled: Promise<void> | undefined;
+
   constructor(private readonly pool: pg.Pool) {}
+
+  /** Nicknames saved before their skeletons were kept get theirs, once per process. */
+  private fillSkeletons(): Promise<void> {
+    this.skeletonsFilled ??= (async () => {
+      const { rows } = await this.pool.query<{ userid: number; nick: string }>(
+        'SELECT userid, nick FROM users WHERE nick IS NOT NULL AND nick_skeleton IS NULL',
+      );
+      for (const r of rows)
+        await this.pool.query('UPDATE users SET nick_skeleton = $1 WHERE userid = $2', [
+          nickSkeleton(r.nick),
+          r.userid,
+        ]);
+    })().catch((err: unknown) => {
+      this.skeletonsFilled = undefined;
+      throw err;
+    });
+    return this.skeletonsFilled;
+  }
 
   async byId(userid: number): Promise<UserRow | undefined> {
     return toUser(await first<UserRecord>(this.pool, 'SELECT * FROM users WHERE userid = $1', [userid]));
@@ -82,7 +104,8 @@ export class PgUsers implements UsersRepository {
   }
 
   async nickInUse(nick: string, exceptUserid: number): Promise<boolean> {
-    return (await first(this.pool, NICK_IN_USE, [nick, exceptUserid])) !== undefined;
+    await this.fillSkeletons();
+    return (await first(this.pool, NICK_IN_USE, [nickSkeleton(nick), nick, exceptUserid])) !== undefined;
   }
 
   async emailInUse(email: string, exceptUserid: number): Promise<boolean> {
@@ -100,22 +123,27 @@ export class PgUsers implements UsersRepository {
   }
 
   async saveSettings(userid: number, s: UserSettings): Promise<SaveSettingsOutcome> {
-    if (await first(this.pool, NICK_IN_USE, [s.nick, userid])) return 'nick-in-use';
-    if (s.email !== null && (await first(this.pool, EMAIL_IN_USE, [s.email, userid]))) return 'email-in-use';
+    await this.fillSkeletons();
+    const skeleton = nickSkeleton(s.nick);
     try {
-      await changed(
-        this.pool,
-        `UPDATE users SET nick = $1, name = $2, email = coalesce($3, email), gender = $4, isocountry = $5, city = $6,
-           avail = $7, settings_saved = 1 WHERE userid = $8`,
-        [s.nick, s.name, s.email, s.gender, s.isocountry, s.city, s.avail ? 1 : 0, userid],
-      );
+      return await transaction(this.pool, async (c): Promise<SaveSettingsOutcome> => {
+        // One writer per skeleton at a time, in every process: the check and the write are one step.
+        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`nick:${skeleton}`]);
+        if (await first(c, NICK_IN_USE, [skeleton, s.nick, userid])) return 'nick-in-use';
+        if (s.email !== null && (await first(c, EMAIL_IN_USE, [s.email, userid]))) return 'email-in-use';
+        await c.query(
+          `UPDATE users SET nick = $1, nick_skeleton = $2, name = $3, email = coalesce($4, email), gender = $5,
+             isocountry = $6, city = $7, avail = $8, settings_saved = 1 WHERE userid = $9`,
+          [s.nick, skeleton, s.name, s.email, s.gender, s.isocountry, s.city, s.avail ? 1 : 0, userid],
+        );
+        return 'ok';
+      });
     } catch (err) {
-      // Another process may have taken the value between the check and the write.
+      // Another process may have taken the address between the check and the write.
       if (isUniqueViolation(err, 'users_nick_key')) return 'nick-in-use';
       if (isUniqueViolation(err, 'users_email_key')) return 'email-in-use';
       throw err;
     }
-    return 'ok';
   }
 
   async savePushChoices(userid: number, p: PushChoices): Promise<void> {

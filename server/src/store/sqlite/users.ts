@@ -7,6 +7,7 @@ import type {
   UserSettings,
   UsersRepository,
 } from '../types';
+import { nickSkeleton } from '../../domain/nicknames';
 import { personOf, pushChoicesOf, type UserRecord } from './userRecord';
 
 export function toUser(r: UserRecord | undefined): UserRow | undefined {
@@ -35,6 +36,7 @@ function isUniqueViolation(err: unknown, column: string): boolean {
 
 export class SqliteUsers implements UsersRepository {
   private readonly q;
+  private skeletonsFilled = false;
 
   constructor(private readonly db: Database) {
     this.q = {
@@ -50,10 +52,14 @@ export class SqliteUsers implements UsersRepository {
       insertFb: db.prepare(`INSERT INTO users (fbid, state, created_at) VALUES (?, 'confirmed', ?)`),
       confirm: db.prepare(`UPDATE users SET state = 'confirmed' WHERE userid = ?`),
       setPassword: db.prepare('UPDATE users SET pwd_hash = ? WHERE userid = ?'),
-      nickInUse: db.prepare('SELECT 1 FROM users WHERE nick = ? AND userid <> ?'),
+      nickInUse: db.prepare('SELECT 1 FROM users WHERE (nick_skeleton = ? OR nick = ?) AND userid <> ?'),
+      unfilledNicks: db.prepare(
+        'SELECT userid, nick FROM users WHERE nick IS NOT NULL AND nick_skeleton IS NULL',
+      ),
+      fillNick: db.prepare('UPDATE users SET nick_skeleton = ? WHERE userid = ?'),
       emailInUse: db.prepare('SELECT 1 FROM users WHERE email = ? AND userid <> ?'),
       saveSettings: db.prepare(
-        `UPDATE users SET nick = ?, name = ?, email = coalesce(?, email), gender = ?, isocountry = ?, city = ?, avail = ?,
+        `UPDATE users SET nick = ?, nick_skeleton = ?, name = ?, email = coalesce(?, email), gender = ?, isocountry = ?, city = ?, avail = ?,
            settings_saved = 1 WHERE userid = ?`,
       ),
       savePush: db.prepare(
@@ -113,8 +119,23 @@ export class SqliteUsers implements UsersRepository {
     this.q.setPassword.run(pwdHash, userid);
   }
 
+  /** Nicknames saved before their skeletons were kept get theirs, once per process. */
+  private fillSkeletons(): void {
+    if (this.skeletonsFilled) return;
+    this.db.transaction(() => {
+      for (const r of this.q.unfilledNicks.all() as { userid: number; nick: string }[])
+        this.q.fillNick.run(nickSkeleton(r.nick), r.userid);
+    })();
+    this.skeletonsFilled = true;
+  }
+
+  private nickTaken(nick: string, exceptUserid: number): boolean {
+    this.fillSkeletons();
+    return this.q.nickInUse.get(nickSkeleton(nick), nick, exceptUserid) !== undefined;
+  }
+
   async nickInUse(nick: string, exceptUserid: number): Promise<boolean> {
-    return this.q.nickInUse.get(nick, exceptUserid) !== undefined;
+    return this.nickTaken(nick, exceptUserid);
   }
 
   async emailInUse(email: string, exceptUserid: number): Promise<boolean> {
@@ -134,11 +155,12 @@ export class SqliteUsers implements UsersRepository {
   async saveSettings(userid: number, s: UserSettings): Promise<SaveSettingsOutcome> {
     return this.db
       .transaction((): SaveSettingsOutcome => {
-        if (this.q.nickInUse.get(s.nick, userid)) return 'nick-in-use';
+        if (this.nickTaken(s.nick, userid)) return 'nick-in-use';
         if (s.email !== null && this.q.emailInUse.get(s.email, userid)) return 'email-in-use';
         try {
           this.q.saveSettings.run(
             s.nick,
+            nickSkeleton(s.nick),
             s.name,
             s.email,
             s.gender,
