@@ -6,8 +6,10 @@
  * step, and once more when the network has become good, the run checks what an archer relies
  * on. A failure names the seed and the last steps, so the run can be replayed.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { referee } from '@nockline/common';
+import { referee, SCORING_SHOOTOFFWINNER_INDICATOR } from '@nockline/common';
 import { Constants } from '../modules/Constants';
 import type { MatchRecord } from '../modules/DB';
 import { refereeEnds } from '../../../server/src/domain/matchEnds';
@@ -27,8 +29,8 @@ import { FlakyNetwork, GOOD_WEATHER, Rng, SimPhone, type Weather } from './flaky
 const { MatchStatus, MatchLastUpd } = Constants;
 
 /** The seeds of the normal run; replay another with NKL_SIM_SEED (and NKL_SIM_STEPS). */
-const SEEDS = process.env.NKL_SIM_SEED ? [Number(process.env.NKL_SIM_SEED)] : [1, 2, 3, 4];
-const STEPS = Number(process.env.NKL_SIM_STEPS ?? 2500);
+const SEEDS = process.env.NKL_SIM_SEED ? [Number(process.env.NKL_SIM_SEED)] : [1, 2, 3, 4, 5, 6];
+const STEPS = Number(process.env.NKL_SIM_STEPS ?? 2000);
 
 const VALUES = ['X', '10', '9', '8', '7', '6', '5', '4', '3', '2', '1', 'M'];
 
@@ -58,8 +60,8 @@ const ACTIONS: ReadonlyArray<[Action, number]> = [
   ['tap', 30],
   ['next', 10],
   ['photo', 3],
-  ['refresh', 5],
-  ['resend', 3],
+  ['refresh', 8],
+  ['resend', 10],
   ['pictures', 2],
   ['share', 2],
   ['capture', 3],
@@ -95,6 +97,8 @@ interface Archer {
   accepting: boolean;
   deleting: boolean;
   profileId: number;
+  /** Every end picture seen waiting on the phone. */
+  pictures: Set<string>;
 }
 
 class Simulation {
@@ -107,6 +111,8 @@ class Simulation {
   private current: number | null = null;
   private challenging = false;
   finished = 0;
+  /** End pictures taken on the phones that the server holds at the end. */
+  uploaded = 0;
   private photoCount = 0;
 
   constructor(
@@ -126,6 +132,7 @@ class Simulation {
       accepting: false,
       deleting: false,
       profileId,
+      pictures: new Set(),
     }));
     for (const a of this.archers) {
       a.phone.start();
@@ -370,25 +377,51 @@ class Simulation {
     this.network.weather = GOOD_WEATHER;
     for (const done of this.captures.splice(0)) done();
     for (let round = 0; round < 20; round++) {
-      this.network.release(true);
-      vi.advanceTimersByTime(1000);
-      await this.network.quiet();
+      await this.deliverAll();
       for (const a of this.archers) {
         if (!a.closeStream) this.openStream(a);
         a.phone.app.matches.getUpdates().catch(ignore);
       }
+      await this.deliverAll();
+      let waiting = false;
+      for (const a of this.archers)
+        waiting ||=
+          a.phone.app.db.Match.getUnsyncedMatches().length > 0 || (await this.uploadable(a)).length > 0;
+      if (!waiting) return;
+    }
+  }
+
+  /** Delivers every answer, and those of the requests they lead to, until none is held. */
+  private async deliverAll(): Promise<void> {
+    for (let i = 0; i < 50; i++) {
       await this.network.quiet();
+      if (this.network.holding === 0) return;
       this.network.release(true);
-      await this.network.quiet();
-      const waiting = this.archers.some(
-        (a) => a.phone.app.db.Match.getUnsyncedMatches().length > 0 || this.waitingPictures(a).length > 0,
-      );
-      if (!waiting && this.network.holding === 0) return;
+      vi.advanceTimersByTime(300);
     }
   }
 
   private waitingPictures(a: Archer): string[] {
     return [...a.phone.folder.files.keys()].filter((n) => n.startsWith('endpic_'));
+  }
+
+  /** Where a picture's end stands on the server: on it, still to be shot, or never to be. */
+  private async pictureEnd(a: Archer, name: string): Promise<'confirmed' | 'open' | 'closed'> {
+    const [, mid, label] = /_m(\d+)_u\d+_e(\w+)\.jpg$/.exec(name) ?? [];
+    const state = await this.serverMatch(Number(mid));
+    const side = state.challenger.userId === a.phone.account.userid ? 'challenger' : 'opponent';
+    if (state.deleted || state[side].removed) return 'closed';
+    const index = label === 'SO' ? 5 : Number(label) - 1;
+    if (index < state[side].ends.length) return 'confirmed';
+    return state.phase === 'active' || state.phase === 'pending' ? 'open' : 'closed';
+  }
+
+  /** The waiting pictures the server would take now: of an end it holds. */
+  private async uploadable(a: Archer): Promise<string[]> {
+    const names: string[] = [];
+    for (const name of this.waitingPictures(a))
+      if ((await this.pictureEnd(a, name)) === 'confirmed') names.push(name);
+    return names;
   }
 
   private async serverMatch(mid: number): Promise<MatchState> {
@@ -407,6 +440,7 @@ class Simulation {
   private async check(step: number | string): Promise<void> {
     for (const a of this.archers) {
       const { phone } = a;
+      for (const name of this.waitingPictures(a)) a.pictures.add(name);
       const cursor = Number(phone.app.prefs.get('lastupdtime') ?? 0);
       if (cursor < a.cursor)
         this.fail(step, `${phone.name}'s cursor went back from ${a.cursor} to ${cursor}`);
@@ -524,17 +558,35 @@ class Simulation {
       }
       if (rows.size > 0)
         this.fail('end', `${phone.name} has matches the server does not show: ${[...rows.keys()]}`);
-      const pictures = this.waitingPictures(a);
+      // A picture of an end not shot yet waits for that end; any other has gone.
+      const pictures = await this.uploadable(a);
       if (pictures.length > 0)
         this.fail('end', `pictures still wait on ${phone.name}: ${pictures.join(', ')}`);
+      // Gone because the server has them, not because they were given up: only a picture of an
+      // end the server can never take (the match over before it, or deleted) may go.
+      for (const name of a.pictures) {
+        if (existsSync(join(this.server.dataDir, 'endpics', name))) {
+          this.uploaded++;
+          continue;
+        }
+        const end = await this.pictureEnd(a, name);
+        if (end === 'confirmed')
+          this.fail('end', `the picture ${name} of ${phone.name} never reached the server`);
+      }
     }
     const completed = await Promise.all(this.matchIds.map((mid) => this.serverMatch(mid)));
     this.finished = completed.filter((s) => s.phase === 'completed').length;
   }
 }
 
+/**
+ * Whether two lists of arrows (or of ends) are the same, but for the mark the server puts on the
+ * winner's shoot-off arrow when a coin decided a tie.
+ */
 function same(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
-  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+  const unmarked = (list: readonly unknown[] | undefined) =>
+    JSON.stringify(list ?? null).replaceAll(`${SCORING_SHOOTOFFWINNER_INDICATOR}"`, '"');
+  return unmarked(a) === unmarked(b);
 }
 
 async function archer(server: TestServer, nick: string): Promise<{ account: Account; profileId: number }> {
@@ -587,6 +639,7 @@ describe('whole matches on a flaky network', () => {
         await sim.run(STEPS);
         // A run that never decides a match would check little.
         expect(sim.finished, `seed ${seed}: matches decided`).toBeGreaterThan(1);
+        expect(sim.uploaded, `seed ${seed}: pictures uploaded`).toBeGreaterThan(0);
       } finally {
         vi.useRealTimers();
       }

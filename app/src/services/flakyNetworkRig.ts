@@ -131,7 +131,7 @@ export class FlakyNetwork {
   release(all = false): void {
     const keep: Held[] = [];
     const go: Held[] = [];
-    for (const h of this.held) (all || this.rng.chance(0.5) ? go : keep).push(h);
+    for (const h of this.held) (all || this.rng.chance(0.35) ? go : keep).push(h);
     this.held = keep;
     while (go.length > 0) {
       const [h] = go.splice(this.rng.int(go.length), 1);
