@@ -119,6 +119,11 @@ export class EventCtrl {
     this.roundChosen = true;
   }
 
+  /** Whether the user shoots in this bracket match (the screen marks it). */
+  isMine(slot: SlotView): boolean {
+    return slot.top?.userid === this.userid || slot.bottom?.userid === this.userid;
+  }
+
   get bowTypeName(): string {
     const code = this.detail?.event.bowtype ?? '';
     return this.deps.texts.t(`CONSTANTS.BOWTYPE_${code}`);
