@@ -260,10 +260,11 @@ describe('the app request layer against the match server', () => {
     const fbSettings = await ask((ok, err) =>
       http.getUserSettings(fbLogin.userid as string, fbLogin.sessionid as string, ok, err),
     );
+    // A new address takes effect once the link mailed to it is followed: until then none stands.
     expect(fbSettings).toMatchObject({
       result: 0,
       nick: 'Tuck',
-      email: 'tuck@abbey.example',
+      email: '',
       avail: 'false',
     });
     expect(String(fbSettings.fbid)).toBe(FB_ID);
