@@ -1,6 +1,7 @@
 import { MatchLastUpd, MatchStatus } from '@nockline/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageFullError, type MatchRecord } from '../modules/DB';
+import { escapeValue } from '../services/TextCatalog';
 import { COMPLETED_OTHERWISE_TEXT, ScoringCtrl, ScoringPrefKeys } from './ScoringCtrl';
 import { advance, ends, MID, OPP_ID, scoringRig, settle, USER_ID, type ScoringRig } from './scoringTestRig';
 
@@ -782,6 +783,18 @@ describe('sharing the match', () => {
       expect(rig.social.calls).toEqual([{ op, args }]);
     },
   );
+
+  it("the opponent's name goes out as written, whatever its characters", async () => {
+    const rig = scoringRig({ status: COMPLETED, last: OPPWON, oppnick: 'Anna Åberg 🎯 Ёж' });
+    // The catalogue writes an inserted value as markup-safe references.
+    rig.deps.texts = {
+      t: (key, params) => (params ? `${key} ${escapeValue(String(params.oppnick))}` : key),
+    };
+    const ctrl = await open(rig);
+    ctrl.shareOnSocialMedia(undefined);
+    await advance(300);
+    expect(rig.social.calls[0].args[0]).toBe('MATCH.MATCHSHARELOST Anna Åberg 🎯 ЁжGENERIC.SHARENKLLINK');
+  });
 
   it('the picture leaves out ends that did not count in a completed match', async () => {
     const rig = scoringRig({

@@ -81,6 +81,7 @@ export interface ScoringCtrlDeps {
     | 'isPopupOpen'
     | 'deviceIsIOS'
     | 'showStorageError'
+    | 'decodeUnicodeString'
   >;
   questions: CheckQuestionPort;
   credentials: Pick<CredentialsMgr, 'getUserId'>;
@@ -600,7 +601,8 @@ export class ScoringCtrl {
         : last === MatchLastUpd.OPPWON
           ? 'MATCH.MATCHSHARELOST'
           : 'MATCH.MATCHSHAREINPROGRESS';
-    let message = texts.t(key, { oppnick: match.oppnick });
+    // The text leaves the app as plain text: the references the catalogue wrote go back to characters.
+    let message = utils.decodeUnicodeString(texts.t(key, { oppnick: match.oppnick }));
     // On iOS the Facebook app would show the link in place of the picture.
     if (!(target === SocialMedia.FACEBOOK && utils.deviceIsIOS())) message += texts.t('GENERIC.SHARENKLLINK');
     const title = texts.t('GENERIC.APPNAME');

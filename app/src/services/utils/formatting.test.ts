@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getPathInfo, processSearchParams } from './addresses';
 import { fileNameOfAddress, getFileExtension } from './files';
 import { isNumeric, zeroPad } from './numbers';
+import { escapeValue } from '../TextCatalog';
 import { decodeUnicodeString } from './text';
 
 describe('zeroPad', () => {
@@ -46,9 +47,25 @@ describe('decodeUnicodeString', () => {
   it.each([
     ['O&#39;Neil', "O'Neil"],
     ['&#60;b&#62; &#9;x', '<b> \tx'],
-    ['&#1234; stays', '&#1234; stays'],
-    ['&#x27; and &amp; stay', '&#x27; and &amp; stay'],
+    ['&#1040;&#1085;&#1085;&#1072; &#1041;&#1077;&#1088;&#1075;', 'Анна Берг'],
+    ['&#26481;&#20140; &#8364;5', '東京 €5'],
+    ['Anna &#197;berg &#127919;', 'Anna Åberg 🎯'],
+    ['&#x1F3AF; &#X27;&#xe9;', "🎯 'é"],
+    ['&#0039;', "'"],
   ])('%s gives %s', (text, decoded) => expect(decodeUnicodeString(text)).toBe(decoded));
+
+  it.each([
+    ['beyond Unicode', '&#1114112; &#x110000;'],
+    ['a lone surrogate and 0', '&#55356; &#0;'],
+    ['no digits or no semicolon', '&#; &#x; &#12 &#abc;'],
+    ['named references', 'Anna &amp; Bo &lt;3'],
+    ['a reference written out by the catalogue', '&amp;#233;'],
+  ])('%s stay as they are', (_label, text) => expect(decodeUnicodeString(text)).toBe(text));
+
+  it('turns back every value the catalogue writes as references', () => {
+    const value = 'Zoë "Ёж" 弓 € 🎯 O\'Neil';
+    expect(decodeUnicodeString(escapeValue(value))).toBe(value);
+  });
 });
 
 describe('processSearchParams', () => {

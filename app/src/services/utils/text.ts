@@ -1,4 +1,23 @@
-/** Replaces each character reference of one to three decimal digits ("&#39;") by its character. */
+/** The highest code point there is. */
+const MAX_CODE_POINT = 0x10ffff;
+
+/** Whether a number names a character that can stand alone: none of 0, a surrogate, or beyond Unicode. */
+function isCharacter(code: number): boolean {
+  return code > 0 && code <= MAX_CODE_POINT && (code < 0xd800 || code > 0xdfff);
+}
+
+/**
+ * Replaces each numeric character reference, decimal ("&#39;", "&#127919;") or hexadecimal
+ * ("&#x1F3AF;"), of any number of digits by its character. A reference that names no character
+ * (0, a lone surrogate, beyond U+10FFFF) stays as it is, and so does all other text, named
+ * references ("&amp;") included.
+ */
 export function decodeUnicodeString(str: string): string {
-  return str.replace(/&#(\d{1,3});/g, (_ref, code: string) => String.fromCharCode(Number(code)));
+  return str.replace(
+    /&#(?:[xX]([0-9a-fA-F]+)|(\d+));/g,
+    (ref, hex: string | undefined, dec: string | undefined) => {
+      const code = hex !== undefined ? parseInt(hex, 16) : Number(dec);
+      return isCharacter(code) ? String.fromCodePoint(code) : ref;
+    },
+  );
 }
