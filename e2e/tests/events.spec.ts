@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { call, ok, openAppAs, readyArcher, type ReadyArcher } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
 import { openFromMenu } from '../harness/menu';
+import { expectMessage, openScoring, quietScoring, scoring } from '../harness/scoring';
 import type { RunningServer } from '../harness/server';
 
 /** A tail that keeps nicknames apart: tests of one worker share its server, and nicks are unique. */
@@ -101,8 +102,30 @@ test.describe('knockout events', () => {
       const inPlay = (view.rounds as Slot[][])[round].filter((s) => s.state === 'inplay');
       expect(inPlay).toHaveLength(4 >> round);
       for (const s of inPlay) {
-        await shoot(server, byId.get(s.bottom?.userid ?? 0) as ReadyArcher, s.matchid, '5');
-        await shoot(server, byId.get(s.top?.userid ?? 0) as ReadyArcher, s.matchid, '10');
+        const top = byId.get(s.top?.userid ?? 0) as ReadyArcher;
+        const bottom = byId.get(s.bottom?.userid ?? 0) as ReadyArcher;
+        if (round > 0 || (top !== ada && bottom !== ada)) {
+          await shoot(server, bottom, s.matchid, '5');
+          await shoot(server, top, s.matchid, '10');
+          continue;
+        }
+        // Ada shoots her first match on the scoring screen, as any match: it is on her current list.
+        const adaWins = top === ada;
+        await shoot(server, adaWins ? bottom : top, s.matchid, adaWins ? '5' : '10');
+        await quietScoring(a);
+        await openFromMenu(a, 'main.main-tabs.tab-updates');
+        await openScoring(a, String(s.matchid));
+        const sheet = scoring(a);
+        for (let end = 0; end < 3; end++) {
+          await sheet.enter(adaWins ? ['10', '10', '10'] : ['5', '5', '5']);
+          await sheet.lock(end < 2 ? String(end + 2) : undefined);
+        }
+        await expectMessage(
+          a,
+          adaWins ? 'Congratulations! You won the match' : 'Sorry! Your opponent won this match',
+        );
+        await openFromMenu(a, 'main.events');
+        await a.locator(`[data-state="main.events"] [data-eventid="${eventid}"]`).click();
       }
       if (round === 2) break;
       // The winners (every top place) stand in the next round on both screens, with no tap.
