@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { call, ok, openAppAs, readyArcher, type ReadyArcher } from '../harness/archers';
+import { call, ok, openAppAs, readyArcher, settle, type ReadyArcher } from '../harness/archers';
+import { expectAccessible } from '../harness/axe';
 import { expect, test } from '../harness/fixtures';
 import { openFromMenu } from '../harness/menu';
 import { expectMessage, openScoring, quietScoring, scoring } from '../harness/scoring';
@@ -42,6 +43,12 @@ async function shoot(server: RunningServer, a: ReadyArcher, matchid: number, val
   expect(answer.result).toBe(0);
 }
 
+/** Waits for the screen to stand still (no page sliding, no overlay fading), then runs axe-core on it. */
+async function audit(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await expectAccessible(page, name);
+}
+
 function slot(page: Page, round: number, pos: number) {
   return page.locator(`[data-state="main.event"] [data-round="${round}"][data-pos="${pos}"]`);
 }
@@ -64,8 +71,11 @@ test.describe('knockout events', () => {
     const a = page;
     await openAppAs(a, ada);
     await openFromMenu(a, 'main.events');
+    await audit(a, 'events');
     await a.locator('[data-state="main.events"] [data-action="new-event"]').click();
     const form = a.locator('[data-state="main.event-create"]');
+    await expect(form).toBeVisible();
+    await audit(a, 'new event');
     await form.locator('[data-action="set-name"] input').fill(`Cup ${t}`);
     await expect(form.locator('[data-action="set-round"]')).toContainText('70m 122cm');
     await expect(form.locator('[data-action="set-size"]')).toContainText('8');
@@ -75,6 +85,7 @@ test.describe('knockout events', () => {
     expect(code).toMatch(/^[A-Z2-9]{6}$/);
     const eventid = /\/event\/(\d+)$/.exec(a.url())?.[1] ?? '';
     expect(eventid).not.toBe('');
+    await audit(a, 'event open for entries');
     await a.locator('[data-state="main.event"] [data-action="join-event"]').click();
     await expect(a.locator(`[data-part="entries"] [data-userid="${ada.userid}"]`)).toContainText(ada.nick);
 
@@ -95,6 +106,7 @@ test.describe('knockout events', () => {
       await expect(p.locator('[data-part="bracket"] [data-slotstate="inplay"]')).toHaveCount(4);
       await expect(p.locator('ion-segment-button')).toHaveText(['Quarter-finals', 'Semi-finals', 'Final']);
     }
+    await audit(b, 'bracket');
 
     const byId = new Map(archers.map((x) => [Number(x.userid), x]));
     for (let round = 0; round < 3; round++) {
@@ -155,6 +167,8 @@ test.describe('knockout events', () => {
     await expect(sheet.locator('[data-end="0"]')).toContainText('10 10 10 = 30');
     await expect(sheet.locator('[data-end="0"]')).toContainText('5 5 5 = 15');
     await expect(sheet.locator('[data-action="award-walkover"]')).toHaveCount(0);
+    await audit(a, 'score sheet');
+    await audit(b, 'standings');
     await a.screenshot({ path: test.info().outputPath('event-final.png') });
   });
 });
