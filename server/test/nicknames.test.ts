@@ -47,7 +47,9 @@ describe('nicknames: one spelling per look, the same on both stores', () => {
   });
 
   it('look-alike nicknames saved at once: exactly one archer gets it', async () => {
-    const archers = [first, second, ...(await Promise.all([1, 2, 3, 4].map(() => newAccount(server))))];
+    // Accounts one after another: each confirmation reads the newest mail in the outbox.
+    const archers = [first, second];
+    for (let i = 0; i < 4; i++) archers.push(await newAccount(server));
     const spellings = ['anna', '\u0430nn\u0430', 'ANNA', 'Ａｎｎａ', '\u0391\u039d\u039d\u0391', 'Anna'];
     const answers = await Promise.all(archers.map((a, i) => save(a, spellings[i])));
     expect(answers.map((a) => a.result).sort()).toEqual([0, 1, 1, 1, 1, 1]);
