@@ -21,3 +21,10 @@ export async function openFromMenu(page: Page, state: string): Promise<void> {
   await page.locator(`ion-menu [data-menu="${state}"]`).click();
   await expect.poll(() => menuOpen(page)).toBe(false);
 }
+
+/** Closes the side menu with the Escape key once it stands open, as a keyboard user does. */
+export async function closeMenuByKey(page: Page): Promise<void> {
+  await expect.poll(() => menuOpen(page)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menuOpen(page)).toBe(false);
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { openAppAs, readyArcher, settle, type ReadyArcher } from '../harness/archers';
+import { TOURS } from '../harness/tour';
 import { expect, test } from '../harness/fixtures';
-import { openFromMenu } from '../harness/menu';
 import { acceptedMatch, openScoring, quietScoring, scoring } from '../harness/scoring';
 import type { RunningServer } from '../harness/server';
 
@@ -143,39 +143,18 @@ for (const screen of SCREENS) {
       await page.context().close();
     });
 
-    test('the lists, settings, challenge and profile screens fit', async ({ browser, server }) => {
-      const tag = Math.random().toString(36).slice(2, 7);
-      const me = await readyArcher(server, { nick: `Vera${tag}`, name: 'Vera Ek' });
-      const page = await pageFor(browser, server, screen);
-      await archerOn(page, me);
-      const seen: Record<string, string[]> = {};
-      const check = async (name: string) => {
-        await settle(page);
-        seen[name] = await layoutFaults(page);
-        await shot(page, `${screen.name}-${name}`);
-      };
-      await check('updates');
-      for (const [state, name] of [
-        ['main.settings', 'settings'],
-        ['main.match-challenge', 'match-challenge'],
-        ['main.statistics', 'statistics'],
-      ] as const) {
-        await openFromMenu(page, state);
-        await expect(page.locator(`[data-state="${state}"]:visible`)).toBeVisible();
-        await check(name);
-      }
-      await page.goto('/main/settings-profiles');
-      await page.locator('[data-state="main.settings-profiles"] ion-card').click();
-      await expect(page.locator('[data-state="main.settings-profile-edit"]:visible')).toBeVisible();
-      await check('profile edit');
-      expect(seen).toEqual({
-        updates: [],
-        settings: [],
-        'match-challenge': [],
-        statistics: [],
-        'profile edit': [],
+    for (const tour of TOURS)
+      test(`${tour.name} fit`, async ({ browser, server }) => {
+        const page = await pageFor(browser, server, screen);
+        const faults: Record<string, string[]> = {};
+        await tour.run(page, server, 'en', async (name) => {
+          await settle(page);
+          const found = await layoutFaults(page);
+          if (found.length > 0) faults[name] = found;
+          await shot(page, `${screen.name}-${name}`);
+        });
+        expect(faults).toEqual({});
+        await page.context().close();
       });
-      await page.context().close();
-    });
   });
 }
