@@ -5,16 +5,7 @@ import { expect, type Page } from '@playwright/test';
  * Findings Ionic's own markup brings and the app cannot change, each with the reason. A finding
  * is let through when its rule matches and every element it names matches the selector part.
  */
-const TOOLKIT_FORCED: ReadonlyArray<{ rule: string; target: RegExp; why: string }> = [
-  {
-    rule: 'region',
-    target: /^(ion-tab-bar|#tab-button-tab-\w+ > ion-label)$/,
-    why:
-      "Ionic's tab bar always takes the role tablist, which is no landmark, and it has to be a " +
-      'child of the tabs element beside the router outlet, whose pages hold the main landmarks ' +
-      'that a navigation landmark around the bar could not.',
-  },
-];
+const TOOLKIT_FORCED: ReadonlyArray<{ rule: string; target: RegExp; why: string }> = [];
 
 /** One rule's finding: its id, impact and what it asks for, and the elements it names. */
 export interface Finding {
