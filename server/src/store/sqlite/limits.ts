@@ -34,11 +34,16 @@ export class SqliteLimits implements LimitsRepository {
   }
 
   async takeAttempt(key: string, limit: BackoffLimit, now: number): Promise<boolean> {
-    return this.update(key, (row) => {
+    const next = (row: { start: number; hits: number } | undefined): [number, number] | null => {
       const hits = !row || now - row.start >= limit.forgetSeconds ? 0 : row.hits;
       if (row && hits > 0 && !backoffAllows(limit, hits, now - row.start)) return null;
       return [now, hits + 1];
-    });
+    };
+    // A key waiting out its back-off is refused on a plain read, without the write lock: a
+    // flood of refused tries then costs others no write transactions. Allowed tries are
+    // checked again and counted under the lock.
+    if (next(this.q.get.get(key) as { start: number; hits: number } | undefined) === null) return false;
+    return this.update(key, next);
   }
 
   async takeQuota(key: string, limit: QuotaLimit, now: number): Promise<boolean> {
