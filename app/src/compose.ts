@@ -44,6 +44,7 @@ import { FbService } from './services/FbService';
 import { FileUploader } from './services/FileUploader';
 import { HttpHelper } from './services/HttpHelper';
 import { ImageMgr } from './services/ImageMgr';
+import { guardSessionScreens } from './router/sessionGuard';
 import { LanguageMgr } from './services/LanguageMgr';
 import { LoggedInPush } from './services/LoggedInPush';
 import { MatchExporter } from './services/MatchExporter';
@@ -100,6 +101,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     // The start screen and the log-out question: neither is a screen to come back to.
     gateStates: [Constants.Navigation.LOGIN_STATE, 'main.logout'],
   });
+  guardSessionScreens(router, credentials);
   const signals = new AppSignals();
   appInfo.onReady(() => appInfo.onResume(() => signals.emit('onResume')));
   signals.on('OAuthException', () => navigation.go(Constants.Navigation.LOGIN_STATE, {}, { root: true }));

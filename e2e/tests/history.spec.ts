@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeGuide, newAddress, registerArcher } from '../harness/account';
+import { answerPopup, closeGuide, newAddress, registerArcher } from '../harness/account';
 import { choose, openAppAs, openChallengeFromMenu, readyArcher, settle } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
 import { challenge, fetched, row, tab, type ListTab } from '../harness/matches';
@@ -169,5 +169,83 @@ test.describe('the tab lists and the way back', () => {
     await confirm.locator('[data-action="create-challenge"]').click();
     await showsList(page, 'pending');
     await expect(tab(page, 'pending').locator('[data-matchid]', { hasText: bo.nick })).toBeVisible();
+  });
+});
+
+test.describe('after the log-out', () => {
+  test("the browser's Back leads to the start screen, not to the archer's lists or settings", async ({
+    page,
+    server,
+  }) => {
+    const archer = await readyArcher(server, { nick: `Out${tag()}`, name: 'Log Out' });
+    await openAppAs(page, archer);
+    await fetched(page, 'updates');
+    await settle(page);
+    await tabButton(page, 'completed').click();
+    await showsList(page, 'completed');
+    await settle(page);
+    await openFromMenu(page, 'main.settings');
+    await closeGuide(page);
+    await expect(page.locator('[data-state="main.settings"] input[name="nick"]')).toHaveValue(archer.nick);
+    await settle(page);
+    await openFromMenu(page, 'main.logout');
+    await answerPopup(page, 'Are you sure you want to log out?');
+    await expect(page).toHaveURL(/\/start$/);
+    for (let i = 0; i < 2; i++) {
+      await settle(page);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/start$/);
+      await expect(page.locator('[data-state="start"]')).toBeVisible();
+      await expect(page.locator('[data-state="main.settings"]')).toBeHidden();
+      await expect(tab(page, 'completed')).toBeHidden();
+    }
+  });
+});
+
+test.describe('a confirmation reloaded at its address', () => {
+  test('the challenge and the recorded match confirmations lead back to where the challenge starts', async ({
+    page,
+    server,
+  }) => {
+    const t = tag();
+    const [ann, bo] = await Promise.all([
+      readyArcher(server, { nick: `Rc${t}`, name: 'Ann Ek' }),
+      readyArcher(server, { nick: `Rb${t}`, name: 'Bo Berg' }),
+    ]);
+    await openAppAs(page, ann);
+    await openChallengeFromMenu(page);
+    await page.locator('[data-action="choose-search-type"][data-type="S"]').click();
+    const find = page.locator('[data-state="main.challenge-find"]');
+    await find.locator('input[name="find-nick"]').fill(bo.nick);
+    await find.locator('[data-action="search-opponents"]').click();
+    await page.locator(`[data-state="main.challenge-find-results"] [data-oppid="${bo.userid}"]`).click();
+    const confirm = page.locator('[data-state="main.challenge-confirmchallenge"]');
+    await expect(confirm.locator('[data-field="opponent"]')).toHaveText(bo.nick);
+    await page.reload();
+    await expect(page).toHaveURL(/\/main\/match-challenge$/);
+    await expect(page.locator('[data-state="main.match-challenge"]')).toBeVisible();
+    await expect(confirm).toHaveCount(0);
+
+    await settle(page);
+    await page.locator('[data-action="profile-changed"]').click();
+    await page
+      .locator('ion-popover')
+      .last()
+      .locator('ion-radio', { hasText: ann.profile.name })
+      .first()
+      .click();
+    await page.locator('[data-action="choose-search-type"][data-type="H"]').click();
+    const search = page.locator('[data-state="main.challenge-historical"]');
+    await search.locator('input[name="find-name"]').fill('MARREN');
+    await search.locator('[data-action="search-historical"]').click();
+    await page
+      .locator('[data-state="main.challenge-historical-results"] [data-action="choose-hist-match"]')
+      .first()
+      .click();
+    await expect(page.locator('[data-state="main.challenge-confirmhistmatch"]')).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/\/main\/match-challenge$/);
+    await expect(page.locator('[data-state="main.match-challenge"]')).toBeVisible();
+    await expect(page.locator('[data-state="main.challenge-confirmhistmatch"]')).toHaveCount(0);
   });
 });

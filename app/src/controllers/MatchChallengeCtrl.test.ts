@@ -120,7 +120,7 @@ describe('opening a challenge screen', () => {
 
   it.each([
     ['the challenge screen goes to the updates tab', ChallengeStates.CHALLENGE, UPDATES],
-    ['any other challenge screen goes back one screen', ChallengeStates.CONFIRM, '<back>'],
+    ['any other challenge screen goes back one screen', ChallengeStates.FIND, '<back>'],
     ['the historical results go back one screen', ChallengeStates.HISTORICAL_RESULTS, '<back>'],
   ])('the back key: %s', (_name, state, expected) => {
     const w = world();
@@ -190,6 +190,36 @@ describe('opening a challenge screen', () => {
     await flush();
     expect(failed.countries).toEqual([]);
     expect(messages(w)).toEqual(['GENERIC.ERROR / GENERIC.CANTLOADCOUNTRIES']);
+  });
+});
+
+describe('a confirmation opened without its choice (its address reloaded)', () => {
+  it.each([ChallengeStates.CONFIRM, ChallengeStates.CONFIRM_HIST])(
+    '%s goes to the challenge screen in its place, with no guide',
+    (state) => {
+      const w = world();
+      w.rig.prefs.set('guideChallenge', false);
+      open(w, state);
+      expect(w.rig.navigation.history).toEqual([
+        { state: ChallengeStates.CHALLENGE, params: {}, root: true, replace: true },
+      ]);
+      expect(w.rig.dialogs.guides).toEqual([]);
+    },
+  );
+
+  it('with its choice kept it stays: an opponent chosen, an invitation, a recorded match', async () => {
+    const w = world();
+    addMatch(w, 1, { status: 2, oppid: 31, oppnick: 'Zo', oppname: 'Zoe Ek', bowtype: 'R', inout: 'O' });
+    const ctrl = await withProfileChosen(w);
+    ctrl.chooseSearchType('P');
+    open(w, ChallengeStates.PREVIOUS).chooseOpponent(31);
+    open(w, ChallengeStates.CONFIRM);
+    ctrl.chooseSearchType('M');
+    open(w, ChallengeStates.CONFIRM);
+    ctrl.chooseSearchType('H');
+    ctrl.options.selectedHistMatch = { matchid: 5 } as NonNullable<typeof ctrl.options.selectedHistMatch>;
+    open(w, ChallengeStates.CONFIRM_HIST);
+    expect(states(w)).not.toContain(ChallengeStates.CHALLENGE);
   });
 });
 

@@ -160,6 +160,11 @@ export class MatchChallengeCtrl {
         this.profileChanged(this.options.selectedProfileId);
       });
     }
+    if (this.nothingToConfirm()) {
+      // A confirmation reloaded at its address: its choice lived in memory and is gone.
+      this.deps.navigation.go(Constants.Navigation.CHALLENGE_STATE, {}, { root: true, replace: true });
+      return;
+    }
     if (this.options.searchType === 'S' || this.options.searchType === 'R') this.loadCountries();
     utils.showGuideMessage(
       this,
@@ -175,6 +180,14 @@ export class MatchChallengeCtrl {
     this.timers.clear();
     this.releaseBackKey?.();
     this.releaseBackKey = undefined;
+  }
+
+  /** A confirmation screen without the opponent or the recorded match it would confirm. */
+  private nothingToConfirm(): boolean {
+    const o = this.options;
+    if (this.deps.state === ChallengeStates.CONFIRM) return o.searchType !== 'M' && !o.opponentProfile;
+    if (this.deps.state === ChallengeStates.CONFIRM_HIST) return !o.selectedHistMatch;
+    return false;
   }
 
   /** Both back buttons: from the challenge screen to the updates tab, else one screen back. */

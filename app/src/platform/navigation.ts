@@ -2,6 +2,8 @@ export interface NavigationOptions {
   root?: boolean;
   animate?: boolean;
   direction?: 'forward' | 'back';
+  /** With `root`: the screen takes the place of the current one in the history, so Back never returns there. */
+  replace?: boolean;
 }
 
 /** Moves between the screen states by their dotted names ("main.settings"). */

@@ -13,6 +13,8 @@ export interface StateDef {
   title?: string;
   /** Carries the log-out flag: entering the state starts the log-out. */
   logout?: boolean;
+  /** A screen of the main frame anyone may read, logged in or not (About, Help). */
+  withoutSession?: boolean;
 }
 
 export const STATES: readonly StateDef[] = [
@@ -47,8 +49,8 @@ export const STATES: readonly StateDef[] = [
     controller: 'MainTabCompletedCtrl',
     title: 'TABCOMPLETED.TITLE',
   },
-  { name: 'main.about', url: '/about', layout: 'about', controller: 'AppCtrl' },
-  { name: 'main.help', url: '/help', layout: 'help', controller: 'AppCtrl' },
+  { name: 'main.about', url: '/about', layout: 'about', controller: 'AppCtrl', withoutSession: true },
+  { name: 'main.help', url: '/help', layout: 'help', controller: 'AppCtrl', withoutSession: true },
   { name: 'main.logout', url: '/logout', controller: 'AppCtrl', logout: true, title: 'MENU.LOGOUT' },
   {
     name: 'main.ranking',
@@ -243,4 +245,13 @@ export function matchState(
     }
   }
   return undefined;
+}
+
+/**
+ * Whether a state's screen shows the logged-in archer's own data: every screen of the main frame
+ * but those anyone may read. An unknown state needs none (the router leads it to the start).
+ */
+export function needsSession(name: string, states: readonly StateDef[] = STATES): boolean {
+  const state = states.find((s) => s.name === name);
+  return state !== undefined && name.startsWith('main.') && state.withoutSession !== true;
 }

@@ -7,6 +7,7 @@ export class FakeNavigation implements NavigationPort {
     params?: Record<string, string>;
     root?: boolean;
     direction?: 'forward' | 'back';
+    replace?: boolean;
   }> = [];
   private listeners = new Set<(to: string, from: string) => void>();
   private state = '';
@@ -14,7 +15,13 @@ export class FakeNavigation implements NavigationPort {
   go(state: string, params?: Record<string, string>, options?: NavigationOptions): void {
     const from = this.state;
     this.state = state;
-    this.history.push({ state, params, root: options?.root, direction: options?.direction });
+    this.history.push({
+      state,
+      params,
+      root: options?.root,
+      direction: options?.direction,
+      ...(options?.replace ? { replace: true } : {}),
+    });
     for (const l of [...this.listeners]) l(state, from);
   }
 

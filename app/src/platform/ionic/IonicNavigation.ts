@@ -42,7 +42,7 @@ export class IonicNavigation implements NavigationPort {
     // later visit of that address showed nothing, or one list under another's tab. As a forward
     // move, Back leaves it the ordinary way. Root screens have no back button of their own, so
     // they still open a new history for the archer; like Ionic's roots they appear at once.
-    else if (this.options.rootsInBrowserHistory && !throughGate)
+    else if (this.options.rootsInBrowserHistory && !throughGate && !options.replace)
       this.ionRouter.navigate(path, 'forward', 'push', noAnimation);
     else this.ionRouter.navigate(path, 'root', 'replace', animation);
   }
