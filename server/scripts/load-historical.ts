@@ -15,7 +15,6 @@ import { readFileSync } from 'node:fs';
 import { loadConfig } from '../src/config';
 import { parseHistoricalFile } from '../src/domain/matchHistoricalFile';
 import { openStore, storeAddress } from '../src/store/index';
-import { historicalRepository } from '../src/store/matchesHistorical';
 
 async function main(args: string[]): Promise<number> {
   const flags = new Set(args.filter((a) => a.startsWith('--')));
@@ -46,7 +45,7 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig(process.env);
   const store = await openStore(storeAddress(config));
   try {
-    const report = await store.repo(historicalRepository).load(file, flags.has('--replace'));
+    const report = await store.historical.load(file, flags.has('--replace'));
     console.log(
       `${file.federation} (${file.source}): ${report.added} added, ${report.updated} updated, ` +
         `${report.withdrawn} withdrawn, in ${config.databaseUrl ? 'the PostgreSQL database' : config.databaseFile}`,

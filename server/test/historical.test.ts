@@ -5,7 +5,6 @@ import { BOW_TYPE_CODES, referee } from '@nockline/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHistoricalFile, type HistoricalFile } from '../src/domain/matchHistoricalFile';
 import { SAMPLE_HISTORICAL_FILE } from '../src/routes/matches';
-import { historicalRepository } from '../src/store/matchesHistorical';
 import { auth, call, JPEG, tempDataDir, testStore, testStoreEnv } from './helpers';
 import { archer, matchServer, searchHistorical, send, viewOf, type MatchServer } from './matchesFixture';
 
@@ -86,7 +85,7 @@ describe('loading', () => {
   it('adds, updates by key and withdraws with --replace; matches keep withdrawn records', async () => {
     const dir = tempDataDir();
     const store = await testStore(dir);
-    const repo = store.repo(historicalRepository);
+    const repo = store.historical;
     const second = { ...good, key: 'vaf-2019-02', archer: 'Other Archer' };
     const first = parseHistoricalFile(fileWith(good, second));
     expect(await repo.load((first as { file: HistoricalFile }).file, false)).toEqual({
@@ -120,7 +119,7 @@ describe('loading', () => {
     expect(bad.status).toBe(1);
     expect(bad.stderr).toContain('matches[0].ends[0]');
     const store = await testStore(dir);
-    expect(await store.repo(historicalRepository).count()).toBe(1);
+    expect(await store.historical.count()).toBe(1);
     await store.close();
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHistoricalFile, type HistoricalFile } from '../src/domain/matchHistoricalFile';
-import { historicalRepository } from '../src/store/matchesHistorical';
 import { auth, call } from './helpers';
 import {
   archer,
@@ -123,9 +122,7 @@ describe('SearchHistorical', () => {
       federation: 'Bulk',
       matches: Array.from({ length: 51 }, (_, i) => ({ ...base, key: `b${i}`, ends, shootoff: '9' })),
     });
-    await server.app.ctx.store
-      .repo(historicalRepository)
-      .load((parsed as { file: HistoricalFile }).file, false);
+    await server.app.ctx.store.historical.load((parsed as { file: HistoricalFile }).file, false);
     const answer = await find({ bowtype: 'I', usage: 'I', name: 'bulk' });
     expect(answer.result).toBe(1);
     expect(answer.matches).toHaveLength(50);

@@ -19,7 +19,6 @@ import { isAcceptablePicture } from '../pictures/check';
 import { sessionEndpoint, type Call } from '../protocol/endpoint';
 import { MAX, storedId } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
-import { historicalRepository } from '../store/matchesHistorical';
 import { eventsRepository } from '../store/eventsRepository';
 import type { RouteModule } from './module';
 import { PACKAGED_DATA_DIR as DATA_DIR } from '../paths';
@@ -111,7 +110,7 @@ export function matchesModule(
 
   async function challengeHistorical({ ctx, q }: Call, user: SessionUser) {
     const histid = q.id('histmatchid');
-    const recorded = await ctx.store.repo(historicalRepository).byId(histid);
+    const recorded = await ctx.store.historical.byId(histid);
     if (!recorded) return { result: ChallengeMatchCodes.CANTCREATE };
     const profileId = await ownProfile(ctx, user.userid, q.id('bowprofileid'), recorded.bowtype);
     if (profileId === null) return { result: ChallengeMatchCodes.CANTCREATE };
@@ -318,7 +317,7 @@ async function placeFederationAvatar(ctx: AppContext, file: string | undefined):
 
 /** A server without any recorded matches starts with the packaged sample set. */
 async function loadSampleWhenEmpty(ctx: AppContext): Promise<void> {
-  const historical = ctx.store.repo(historicalRepository);
+  const historical = ctx.store.historical;
   if ((await historical.count()) > 0) return;
   const parsed = parseHistoricalFile(JSON.parse(readFileSync(SAMPLE_HISTORICAL_FILE, 'utf8')));
   if (!parsed.ok) throw new Error(`packaged historical matches: ${parsed.errors.join('; ')}`);

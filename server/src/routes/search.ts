@@ -1,8 +1,8 @@
 import { BOW_TYPE_CODES, BowTypes, MATCH_USAGE_CODES, roundsForUsage } from '@nockline/common';
 import { sessionEndpoint } from '../protocol/endpoint';
 import { COUNTRY_PATTERN, MAX } from '../protocol/patterns';
-import { historicalRepository, type HistoricalRow } from '../store/matchesHistorical';
-import { searchRepository, type FoundArcher } from '../store/matchesSearch';
+import type { HistoricalRow } from '../store/matchesHistorical';
+import type { FoundArcher } from '../store/matchesSearch';
 import type { RouteModule } from './module';
 import { SearchCodes } from './matchesCodes';
 
@@ -46,16 +46,14 @@ const searchOpponent = sessionEndpoint(
       city: q.text('city', SEARCH_TEXT).trim(),
       bowtype: q.code('bowtype', BOW_TYPE_CODES),
     };
-    const { result, rows } = cut(
-      await ctx.store.repo(searchRepository).opponents(user.userid, criteria, SEARCH_MAX + 1),
-    );
+    const { result, rows } = cut(await ctx.store.search.opponents(user.userid, criteria, SEARCH_MAX + 1));
     return { result, archers: rows.map(archerEntry) };
   },
 );
 
 const searchRandom = sessionEndpoint('SearchRandom', SearchCodes.INVALID_PARAMS, async ({ ctx, q }, user) => {
   const bowtype = q.code('bowtype', BOW_TYPE_CODES);
-  const rows = await ctx.store.repo(searchRepository).random(user.userid, bowtype, RANDOM_COUNT);
+  const rows = await ctx.store.search.random(user.userid, bowtype, RANDOM_COUNT);
   return { result: SearchCodes.OK, archers: rows.map(archerEntry) };
 });
 
@@ -71,7 +69,7 @@ const searchHistorical = sessionEndpoint(
       competition: q.text('competition', SEARCH_TEXT).trim(),
       year: year === '' ? null : Number(year),
     };
-    const { result, rows } = cut(await ctx.store.repo(historicalRepository).search(criteria, SEARCH_MAX + 1));
+    const { result, rows } = cut(await ctx.store.historical.search(criteria, SEARCH_MAX + 1));
     return { result, matches: rows.map(historicalEntry) };
   },
 );

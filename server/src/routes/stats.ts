@@ -1,11 +1,10 @@
 import { sessionEndpoint } from '../protocol/endpoint';
 import { statsAnswer } from '../domain/stats';
-import { statsRepository } from '../store/matchesStats';
 import type { RouteModule } from './module';
 import { GetStatsCodes } from './matchesCodes';
 
 const getStats = sessionEndpoint('GetStats', GetStatsCodes.NO_DATA_AVAILABLE, async ({ ctx }, user) => {
-  const results = await ctx.store.repo(statsRepository).results(user.userid);
+  const results = await ctx.store.stats.results(user.userid);
   if (results.length === 0) return { result: GetStatsCodes.NO_DATA_AVAILABLE };
   return { result: GetStatsCodes.OK, ...statsAnswer(results) };
 });

@@ -49,6 +49,9 @@ import { SqliteLimits } from './sqlite/limits';
 import { SqliteProfiles } from './sqlite/profiles';
 import { SqliteDevices } from './sqlite/devices';
 import { SqliteSettings } from './sqlite/settings';
+import { SqliteHistorical } from './sqlite/historical';
+import { SqliteSearch } from './sqlite/search';
+import { SqliteStats } from './sqlite/stats';
 import { isConnectionFailure, openPool } from './postgres/db';
 import { applyPostgresMigrations } from './postgres/migrate';
 import { PgUsers } from './postgres/users';
@@ -58,8 +61,14 @@ import { PgLimits } from './postgres/limits';
 import { PgProfiles } from './postgres/profiles';
 import { PgDevices } from './postgres/devices';
 import { PgSettings } from './postgres/settings';
+import { PgHistorical } from './postgres/historical';
+import { PgSearch } from './postgres/search';
+import { PgStats } from './postgres/stats';
 import { postgresNoticeBus } from './postgres/notices';
 import type { NoticeBus } from '../live/noticeBus';
+import type { HistoricalRepository } from './matchesHistorical';
+import type { SearchRepository } from './matchesSearch';
+import type { StatsRepository } from './matchesStats';
 import type {
   CodesRepository,
   DevicesRepository,
@@ -91,7 +100,17 @@ export interface RepositoryFactory<T> {
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-export interface Store {
+/** The repositories of the match features; each is built on first use (see `onFirstUse`). */
+export interface MatchStore {
+  /** Recorded matches of known archers. */
+  historical: HistoricalRepository;
+  /** Finding opponents. */
+  search: SearchRepository;
+  /** Won and lost matches per bow profile and round. */
+  stats: StatsRepository;
+}
+
+export interface Store extends MatchStore {
   kind: StoreKind;
   users: UsersRepository;
   sessions: SessionsRepository;
@@ -147,12 +166,28 @@ function builder<D>(db: D, build: <T>(factory: RepositoryFactory<T>, db: D) => T
   };
 }
 
+/**
+ * Adds the repositories to `store` as properties built on first use and kept, so opening a store
+ * prepares no statement of a feature until it is used (a store opened with some of the
+ * migrations only still opens).
+ */
+function onFirstUse<S extends object, R extends object>(
+  store: S,
+  builders: { [K in keyof R]: () => R[K] },
+): S & R {
+  for (const key of Object.keys(builders) as (keyof R & string)[]) {
+    let built: R[typeof key] | undefined;
+    Object.defineProperty(store, key, { enumerable: true, get: () => (built ??= builders[key]()) });
+  }
+  return store as S & R;
+}
+
 function openSqliteStore(databaseFile: string, steps: readonly Migration[], groupCommit: boolean): Store {
   const db = openSqlite(databaseFile);
   applyMigrations(db, steps);
   setGroupCommit(db, groupCommit);
-  return {
-    kind: 'sqlite',
+  const store = {
+    kind: 'sqlite' as const,
     users: new SqliteUsers(db),
     sessions: new SqliteSessions(db),
     codes: new SqliteCodes(db),
@@ -167,6 +202,11 @@ function openSqliteStore(databaseFile: string, steps: readonly Migration[], grou
       db.close();
     },
   };
+  return onFirstUse<typeof store, MatchStore>(store, {
+    historical: () => new SqliteHistorical(db),
+    search: () => new SqliteSearch(db),
+    stats: () => new SqliteStats(db),
+  });
 }
 
 async function openPostgresStore(
@@ -192,8 +232,8 @@ async function openPostgresStore(
   }
   const notices = postgresNoticeBus(pool, url);
   let closed = false;
-  return {
-    kind: 'postgres',
+  const store = {
+    kind: 'postgres' as const,
     users: new PgUsers(pool),
     sessions: new PgSessions(pool),
     codes: new PgCodes(pool),
@@ -210,4 +250,9 @@ async function openPostgresStore(
       await pool.end();
     },
   };
+  return onFirstUse<typeof store, MatchStore>(store, {
+    historical: () => new PgHistorical(pool),
+    search: () => new PgSearch(pool),
+    stats: () => new PgStats(pool),
+  });
 }
