@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchesRepository } from '../src/store/matchesRepository';
 import { tempDataDir, testStore } from './helpers';
 import { endRecords } from './matchesFixture';
 import {
@@ -138,7 +137,7 @@ describe(`${MATCHES} matches at once across ${PROCESSES} server processes`, () =
 
     const store = await testStore(dataDir);
     try {
-      const repo = store.repo(matchesRepository);
+      const repo = store.matches;
       for (const [i, who] of archers.entries()) {
         const { polls } = pollers[i];
         // Cursors only move on, and only when something came; no answer names a match twice.

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchesRepository } from '../src/store/matchesRepository';
 import { archer, challenge, matchServer, type Archer, type MatchServer } from './matchesFixture';
 
 describe('changed sides read in pages', () => {
@@ -20,7 +19,7 @@ describe('changed sides read in pages', () => {
   afterAll(() => server.close());
 
   it('hands out at most the limit, in change order, each with its opponent, until none are left', async () => {
-    const repo = server.app.ctx.store.repo(matchesRepository);
+    const repo = server.app.ctx.store.matches;
     const pages: { ids: number[]; names: string[]; cursor: number }[] = [];
     let cursor = 0;
     for (let n = 0; n < 4; n++) {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, call } from './helpers';
 import { newChallenge } from '../src/domain/matchLifecycle';
-import { matchesRepository } from '../src/store/matchesRepository';
 import { archer, matchServer, send, viewOf, type Archer, type MatchServer } from './matchesFixture';
 
 let server: MatchServer;
@@ -26,7 +25,7 @@ async function matchWithoutProfile(): Promise<number> {
     picreq: false,
     msg: '',
   });
-  return server.app.ctx.store.repo(matchesRepository).create(state, null, server.clock.now());
+  return server.app.ctx.store.matches.create(state, null, server.clock.now());
 }
 
 describe('the sender profile a match update carries', () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ELO_START, ratingsAfterMatch } from '../src/domain/elo';
-import { rankingRepository } from '../src/store/rankingRepository';
 import { LIVE_EVENTS_PATH } from '../src/routes/live';
 import { JPEG, onPostgres, tempDataDir, testStore } from './helpers';
 import { endRecords, expectViewsAgree } from './matchesFixture';
@@ -107,7 +106,7 @@ describe('two server processes on one database', () => {
     // The result moved the ratings once.
     const store = await testStore(dataDir);
     try {
-      const ranking = store.repo(rankingRepository);
+      const ranking = store.ranking;
       const winnerId = winner === va ? a.userid : b.userid;
       const loserId = winnerId === a.userid ? b.userid : a.userid;
       const once = ratingsAfterMatch(ELO_START, ELO_START);

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { SideKey } from '../domain/matchState';
 import { matchRecord, playView, tombstone, visibleTo, type OpponentLabel } from '../domain/matchView';
-import { matchesRepository, type StoredMatch } from '../store/matchesRepository';
+import type { StoredMatch } from '../store/matchesRepository';
 
 /** The GetUpdates record of a match for one side, or its tombstone when the archer cannot see it. */
 export function updateRecord(
@@ -23,5 +23,5 @@ export function stateAnswer(
 }
 
 export function matches(ctx: AppContext) {
-  return ctx.store.repo(matchesRepository);
+  return ctx.store.matches;
 }

@@ -5,7 +5,6 @@ import { endIndexOfLabel, endPictureAccess } from '../domain/endPictures';
 import { parseEndPictureName, type PictureFolder } from '../pictures/names';
 import { Query } from '../protocol/query';
 import { requireSession } from '../protocol/session';
-import { matchesRepository } from '../store/matchesRepository';
 
 const ONE_YEAR = 365 * 24 * 3600;
 
@@ -53,7 +52,7 @@ async function endPicture(
   if (!parsed) return refuse(reply, 404);
   const viewer = await requireSession(ctx, new Query(request.query as Record<string, unknown>));
   if (!viewer) return refuse(reply, 403);
-  const match = await ctx.store.repo(matchesRepository).byId(parsed.matchid);
+  const match = await ctx.store.matches.byId(parsed.matchid);
   if (!match) return refuse(reply, 404);
   const access = endPictureAccess(match.state, viewer.userid, parsed.userid, endIndexOfLabel(parsed.label));
   if (access === 'none') return refuse(reply, 404);

@@ -5,7 +5,7 @@ import { endpointPath } from '../protocol/endpoint';
 import { callbackName, frameJsonp, JSONP_HEADERS } from '../protocol/jsonp';
 import { Query } from '../protocol/query';
 import { requireSession } from '../protocol/session';
-import { rankingRepository, type RatedArcher } from '../store/rankingRepository';
+import type { RatedArcher } from '../store/rankingRepository';
 import type { RouteModule } from './module';
 
 /** Archers listed per bow type. */
@@ -53,7 +53,7 @@ async function ranking(ctx: AppContext, q: Query): Promise<RankingGroup[]> {
   } catch {
     return [];
   }
-  const repo = ctx.store.repo(rankingRepository);
+  const repo = ctx.store.ranking;
   const types = bowtype === BOWTYPE_ALL ? BowTypes : BowTypes.filter((b) => b.code === bowtype);
   const groups: RankingGroup[] = [];
   const genderOrBoth = gender === 'A' ? null : gender;

@@ -10,7 +10,6 @@ import { isAcceptablePicture } from '../pictures/check';
 import { avatarName, parseBowPictureName, parseEndPictureName, type PictureFolder } from '../pictures/names';
 import { receiveToFile, TooLargeError } from '../pictures/receive';
 import { removePicture, storedPictures } from '../pictures/stored';
-import { matchesRepository } from '../store/matchesRepository';
 import type { RouteModule } from './module';
 
 /** Where an accepted picture goes, or the code that refuses it. */
@@ -48,7 +47,7 @@ const placements: Record<
   SendMatchImage: async (ctx, user, filename) => {
     const parsed = parseEndPictureName(filename);
     if (!parsed || parsed.userid !== user.userid) return { refused: UploadCodes.COULD_NOT_SAVE };
-    const match = await ctx.store.repo(matchesRepository).byId(parsed.matchid);
+    const match = await ctx.store.matches.byId(parsed.matchid);
     const allowed = match
       ? endPictureUpload(match.state, user.userid, endIndexOfLabel(parsed.label))
       : 'refused';

@@ -50,6 +50,8 @@ import { SqliteProfiles } from './sqlite/profiles';
 import { SqliteDevices } from './sqlite/devices';
 import { SqliteSettings } from './sqlite/settings';
 import { SqliteHistorical } from './sqlite/historical';
+import { SqliteMatches } from './sqlite/matches';
+import { SqliteRanking } from './sqlite/ranking';
 import { SqliteSearch } from './sqlite/search';
 import { SqliteStats } from './sqlite/stats';
 import { isConnectionFailure, openPool } from './postgres/db';
@@ -62,11 +64,15 @@ import { PgProfiles } from './postgres/profiles';
 import { PgDevices } from './postgres/devices';
 import { PgSettings } from './postgres/settings';
 import { PgHistorical } from './postgres/historical';
+import { PgMatches } from './postgres/matches';
+import { PgRanking } from './postgres/ranking';
 import { PgSearch } from './postgres/search';
 import { PgStats } from './postgres/stats';
 import { postgresNoticeBus } from './postgres/notices';
 import type { NoticeBus } from '../live/noticeBus';
 import type { HistoricalRepository } from './matchesHistorical';
+import type { MatchesRepository } from './matchesRepository';
+import type { RankingRepository } from './rankingRepository';
 import type { SearchRepository } from './matchesSearch';
 import type { StatsRepository } from './matchesStats';
 import type {
@@ -102,6 +108,10 @@ export type StoreKind = 'sqlite' | 'postgres';
 
 /** The repositories of the match features; each is built on first use (see `onFirstUse`). */
 export interface MatchStore {
+  /** Matches and their sides; a decided match moves the ratings in the same transaction. */
+  matches: MatchesRepository;
+  /** Ratings per bow type and usage. */
+  ranking: RankingRepository;
   /** Recorded matches of known archers. */
   historical: HistoricalRepository;
   /** Finding opponents. */
@@ -203,6 +213,8 @@ function openSqliteStore(databaseFile: string, steps: readonly Migration[], grou
     },
   };
   return onFirstUse<typeof store, MatchStore>(store, {
+    matches: () => new SqliteMatches(db),
+    ranking: () => new SqliteRanking(db),
     historical: () => new SqliteHistorical(db),
     search: () => new SqliteSearch(db),
     stats: () => new SqliteStats(db),
@@ -251,6 +263,8 @@ async function openPostgresStore(
     },
   };
   return onFirstUse<typeof store, MatchStore>(store, {
+    matches: () => new PgMatches(pool),
+    ranking: () => new PgRanking(pool),
     historical: () => new PgHistorical(pool),
     search: () => new PgSearch(pool),
     stats: () => new PgStats(pool),
