@@ -1,9 +1,8 @@
 import type { AppContext } from '../context';
-import { picturesRepository } from '../store/picturesRepository';
 import type { PictureFolder } from './names';
 
 export function storedPictures(ctx: AppContext) {
-  return ctx.store.repo(picturesRepository);
+  return ctx.store.pictures;
 }
 
 /** Removes a picture's file and its record (which counts against its owner's quota). */

@@ -1,10 +1,9 @@
 import type { AppContext } from '../context';
 import { bracketView } from '../domain/eventView';
 import type { EntryRecord, EventRecord } from '../store/eventRows';
-import { eventsRepository } from '../store/eventsRepository';
 
 export function events(ctx: AppContext) {
-  return ctx.store.repo(eventsRepository);
+  return ctx.store.events;
 }
 
 /** An event's own fields as every answer carries them (texts where the app compares texts). */

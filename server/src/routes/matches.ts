@@ -19,7 +19,6 @@ import { isAcceptablePicture } from '../pictures/check';
 import { sessionEndpoint, type Call } from '../protocol/endpoint';
 import { MAX, storedId } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
-import { eventsRepository } from '../store/eventsRepository';
 import type { RouteModule } from './module';
 import { PACKAGED_DATA_DIR as DATA_DIR } from '../paths';
 import { publishMatchChange } from './live';
@@ -270,7 +269,7 @@ export function matchesModule(
     async ({ ctx, q }, user) => {
       const matchid = q.id('matchid');
       // A bracket match in play stays: the event waits for its result (or the organiser's award).
-      const inEvent = await ctx.store.repo(eventsRepository).holdsMatch(matchid);
+      const inEvent = await ctx.store.events.holdsMatch(matchid);
       const changed = await matches(ctx).update(
         matchid,
         (state) =>

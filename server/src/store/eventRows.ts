@@ -186,3 +186,36 @@ export interface EventReport {
   audience: number[];
   created: { matchid: number; archers: [number, number] }[];
 }
+
+/** Statement parts both stores run; `p(n)` writes the engine's n-th parameter. */
+export function eventInsertValues(organiser: number, code: string, f: EventFields, now: number) {
+  return [
+    organiser,
+    code,
+    f.name,
+    f.bowtype,
+    f.usage,
+    f.dist,
+    f.size,
+    f.deadline,
+    f.picreq ? 1 : 0,
+    f.timeAllowed,
+    f.bronze ? 1 : 0,
+    'open',
+    now,
+    now,
+  ];
+}
+
+export const ENTRIES_SQL = (
+  p: (n: number) => string,
+) => `SELECT e.userid, e.profileid, e.joined_at, e.seed, u.nick, u.name
+  FROM event_entries e LEFT JOIN users u ON u.userid = e.userid AND u.settings_saved = 1
+ WHERE e.eventid = ${p(1)} ORDER BY e.seed, e.joined_at, e.userid`;
+
+export const SLOT_COLUMNS =
+  'round, pos, top_userid, bottom_userid, matchid, winner, outcome, reason, started_at, decided_at';
+
+export const FOR_USER_SQL = (p: (n: number) => string) => `SELECT * FROM events
+  WHERE organiser = ${p(1)} OR eventid IN (SELECT eventid FROM event_entries WHERE userid = ${p(1)})
+  ORDER BY eventid DESC LIMIT ${p(2)}`;

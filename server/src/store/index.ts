@@ -49,7 +49,9 @@ import { SqliteLimits } from './sqlite/limits';
 import { SqliteProfiles } from './sqlite/profiles';
 import { SqliteDevices } from './sqlite/devices';
 import { SqliteSettings } from './sqlite/settings';
+import { SqliteEvents } from './sqlite/events';
 import { SqliteHistorical } from './sqlite/historical';
+import { SqlitePictures } from './sqlite/pictures';
 import { SqliteMatches } from './sqlite/matches';
 import { SqliteRanking } from './sqlite/ranking';
 import { SqliteSearch } from './sqlite/search';
@@ -63,14 +65,18 @@ import { PgLimits } from './postgres/limits';
 import { PgProfiles } from './postgres/profiles';
 import { PgDevices } from './postgres/devices';
 import { PgSettings } from './postgres/settings';
+import { PgEvents } from './postgres/events';
 import { PgHistorical } from './postgres/historical';
+import { PgPictures } from './postgres/pictures';
 import { PgMatches } from './postgres/matches';
 import { PgRanking } from './postgres/ranking';
 import { PgSearch } from './postgres/search';
 import { PgStats } from './postgres/stats';
 import { postgresNoticeBus } from './postgres/notices';
 import type { NoticeBus } from '../live/noticeBus';
+import type { EventsRepository } from './eventsRepository';
 import type { HistoricalRepository } from './matchesHistorical';
+import type { PicturesRepository } from './picturesRepository';
 import type { MatchesRepository } from './matchesRepository';
 import type { RankingRepository } from './rankingRepository';
 import type { SearchRepository } from './matchesSearch';
@@ -112,6 +118,10 @@ export interface MatchStore {
   matches: MatchesRepository;
   /** Ratings per bow type and usage. */
   ranking: RankingRepository;
+  /** Knockout events: entries, bracket and its matches. */
+  events: EventsRepository;
+  /** The records of stored pictures, for the owners' quotas. */
+  pictures: PicturesRepository;
   /** Recorded matches of known archers. */
   historical: HistoricalRepository;
   /** Finding opponents. */
@@ -215,6 +225,8 @@ function openSqliteStore(databaseFile: string, steps: readonly Migration[], grou
   return onFirstUse<typeof store, MatchStore>(store, {
     matches: () => new SqliteMatches(db),
     ranking: () => new SqliteRanking(db),
+    events: () => new SqliteEvents(db),
+    pictures: () => new SqlitePictures(db),
     historical: () => new SqliteHistorical(db),
     search: () => new SqliteSearch(db),
     stats: () => new SqliteStats(db),
@@ -265,6 +277,8 @@ async function openPostgresStore(
   return onFirstUse<typeof store, MatchStore>(store, {
     matches: () => new PgMatches(pool),
     ranking: () => new PgRanking(pool),
+    events: () => new PgEvents(pool),
+    pictures: () => new PgPictures(pool),
     historical: () => new PgHistorical(pool),
     search: () => new PgSearch(pool),
     stats: () => new PgStats(pool),

@@ -8,13 +8,16 @@ import type {
   Shuffle,
   StartOutcome,
 } from '../eventsRepository';
-import { ENTRIES_SQL, eventInsertValues, FOR_USER_SQL, SLOT_COLUMNS } from '../eventsRepository';
 import type { MatchDecisionHook } from '../matchDecisions';
 import type { StoredMatch } from '../matchesRepository';
 import { toStored, type MatchRow, type SideRow } from '../matchRows';
 import {
   decisionPlan,
+  ENTRIES_SQL,
   eventAudience,
+  eventInsertValues,
+  FOR_USER_SQL,
+  SLOT_COLUMNS,
   slotValues,
   startPlan,
   toEntry,
