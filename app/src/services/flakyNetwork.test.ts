@@ -14,7 +14,6 @@ import { Constants } from '../modules/Constants';
 import type { MatchRecord } from '../modules/DB';
 import { refereeEnds } from '../../../server/src/domain/matchEnds';
 import type { MatchState } from '../../../server/src/domain/matchState';
-import { matchesRepository } from '../../../server/src/store/matchesRepository';
 import {
   JPEG,
   call,
@@ -141,7 +140,7 @@ class Simulation {
   }
 
   private get repo() {
-    return this.server.app.ctx.store.repo(matchesRepository);
+    return this.server.app.ctx.store.matches;
   }
 
   /** The live stream of the archer's session, in-process: a notice makes the phone fetch. */
