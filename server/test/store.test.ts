@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  migrations,
-  openStore,
-  storeAddress,
-  type Migration,
-  type RepositoryFactory,
-} from '../src/store/index';
+import { migrations, storeAddress, type Migration } from '../src/store/index';
+import { accountMigrations } from '../src/store/migrations/accounts';
+import { SqliteMatches } from '../src/store/sqlite/matches';
+import { PgMatches } from '../src/store/postgres/matches';
 import { applyMigrations } from '../src/store/migrate';
 import { openSqlite } from '../src/store/sqlite/open';
 import { openPool } from '../src/store/postgres/db';
@@ -77,33 +74,27 @@ describe('migrations', () => {
 });
 
 describe('store', () => {
-  it('builds each added repository once, with the builder of its kind of database', async () => {
-    const store = await testStore(tempDataDir());
-    const built: string[] = [];
-    const factory: RepositoryFactory<{ kind: string }> = {
-      key: 'probe',
-      sqlite: () => (built.push('sqlite'), { kind: 'sqlite' }),
-      postgres: () => (built.push('postgres'), { kind: 'postgres' }),
-    };
-    expect(store.repo(factory)).toBe(store.repo(factory));
-    expect(built).toEqual([onPostgres ? 'postgres' : 'sqlite']);
-    expect(store.kind).toBe(built[0]);
+  it("builds its engine's repositories on first use, each once", async () => {
+    // Only the accounts' tables: a store opens without preparing any statement of the match features.
+    const store = await testStore(tempDataDir(), { steps: accountMigrations });
+    expect(await store.users.byId(1)).toBeUndefined();
     await store.close();
+    const full = await testStore(tempDataDir());
+    // One instance: the decision hooks another feature adds must be those the writes run.
+    expect(full.matches).toBe(full.matches);
+    expect(full.matches).toBeInstanceOf(onPostgres ? PgMatches : SqliteMatches);
+    expect(full.kind).toBe(onPostgres ? 'postgres' : 'sqlite');
+    await full.close();
   });
 
   it.skipIf(onPostgres)('runs SQLite with WAL, full sync and foreign keys', async () => {
-    const store = await openStore(testConfig(tempDataDir()).databaseFile);
-    const probe: RepositoryFactory<unknown> = {
-      key: 'pragmas',
-      sqlite: (db) => ({
-        mode: db.pragma('journal_mode', { simple: true }),
-        sync: db.pragma('synchronous', { simple: true }),
-        fk: db.pragma('foreign_keys', { simple: true }),
-      }),
-      postgres: () => undefined,
-    };
-    expect(store.repo(probe)).toEqual({ mode: 'wal', sync: 2, fk: 1 });
-    await store.close();
+    const db = openSqlite(testConfig(tempDataDir()).databaseFile);
+    expect({
+      mode: db.pragma('journal_mode', { simple: true }),
+      sync: db.pragma('synchronous', { simple: true }),
+      fk: db.pragma('foreign_keys', { simple: true }),
+    }).toEqual({ mode: 'wal', sync: 2, fk: 1 });
+    db.close();
   });
 });
 

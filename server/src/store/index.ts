@@ -1,6 +1,15 @@
 /**
- * The store: repositories behind narrow interfaces (./types.ts), SQLite or PostgreSQL
- * underneath (`openStore` picks by the address it is given).
+ * The store: repositories behind narrow interfaces, SQLite or PostgreSQL underneath
+ * (`openStore` picks the engine once, by the address it is given).
+ *
+ * Layout. Each repository has one engine-neutral file here with its interface and what both
+ * engines share (row types and their mapping, statement parts, decisions): ./types.ts for the
+ * accounts, ./matchesRepository.ts with ./matchRows.ts, ./rankingRepository.ts,
+ * ./matchesHistorical.ts, ./matchesSearch.ts, ./matchesStats.ts, ./eventsRepository.ts with
+ * ./eventRows.ts, ./picturesRepository.ts, ./userRecord.ts. The SQLite build is in ./sqlite/,
+ * the PostgreSQL one in ./postgres/ (node-postgres pool, `$n` parameters, ./postgres/db.ts for
+ * transactions). An engine's files import the neutral files and their own engine's, never the
+ * other engine's; the neutral files import no engine's.
  *
  * How other features extend it:
  *
@@ -12,18 +21,9 @@
  *   when the store opens, under a lock, so processes starting together apply it once. Never
  *   edit a step that has shipped; add a new one.
  *
- * - Repositories. Write an interface of your own (async methods, plain rows, parameterised
- *   statements only) and a factory for it:
- *
- *     export const matchesRepository: RepositoryFactory<MatchesRepository> = {
- *       key: 'matches',
- *       sqlite: (db) => new SqliteMatches(db),
- *       postgres: (pool) => new PgMatches(pool),
- *     };
- *
- *   and reach it with `ctx.store.repo(matchesRepository)`; the store builds it once per
- *   instance. No edit of this file is needed for that. PostgreSQL builders live in
- *   ./postgres/ (node-postgres pool, `$n` parameters, ./postgres/db.ts for transactions).
+ * - Repositories. Write the interface (async methods, plain rows, parameterised statements
+ *   only) in a neutral file, `SqliteX` in ./sqlite/ and `PgX` in ./postgres/, and add it to
+ *   `MatchStore` and to the two `onFirstUse` lists below; reach it as `ctx.store.x`.
  *
  * - Several processes share one PostgreSQL database: keep nothing a request depends on in a
  *   process's memory; what must reach every process's listeners goes through `notices`.
@@ -33,8 +33,6 @@
  *   `profiles.byId` (owner and bow type, deleted profiles included), `devices.forUser`
  *   (push tokens with device type and app version).
  */
-import type { Database } from 'better-sqlite3';
-import type pg from 'pg';
 import { applyMigrations, type Migration } from './migrate';
 import { accountMigrations } from './migrations/accounts';
 import { matchMigrations } from './migrations/matches';
@@ -102,14 +100,6 @@ export const migrations: Migration[] = [
   ...pictureMigrations,
 ];
 
-/** Builds one repository for a given kind of database. */
-export interface RepositoryFactory<T> {
-  /** Unique name, so each store builds the repository once. */
-  key: string;
-  sqlite(db: Database): T;
-  postgres(pool: pg.Pool): T;
-}
-
 export type StoreKind = 'sqlite' | 'postgres';
 
 /** The repositories of the match features; each is built on first use (see `onFirstUse`). */
@@ -140,7 +130,6 @@ export interface Store extends MatchStore {
   devices: DevicesRepository;
   /** The account's own settings with its profiles, as GetUserSettings shows them. */
   settings: SettingsRepository;
-  repo<T>(factory: RepositoryFactory<T>): T;
   /**
    * How match notices reach the event streams of every process sharing this database
    * (PostgreSQL LISTEN/NOTIFY); undefined for SQLite, whose server runs as one process.
@@ -178,14 +167,6 @@ export function storeAddress(config: { databaseUrl: string; databaseFile: string
   return config.databaseUrl || config.databaseFile;
 }
 
-function builder<D>(db: D, build: <T>(factory: RepositoryFactory<T>, db: D) => T) {
-  const built = new Map<string, unknown>();
-  return <T>(factory: RepositoryFactory<T>): T => {
-    if (!built.has(factory.key)) built.set(factory.key, build(factory, db));
-    return built.get(factory.key) as T;
-  };
-}
-
 /**
  * Adds the repositories to `store` as properties built on first use and kept, so opening a store
  * prepares no statement of a feature until it is used (a store opened with some of the
@@ -215,7 +196,6 @@ function openSqliteStore(databaseFile: string, steps: readonly Migration[], grou
     profiles: new SqliteProfiles(db),
     devices: new SqliteDevices(db),
     settings: new SqliteSettings(db),
-    repo: builder(db, (factory, d) => factory.sqlite(d)),
     async close() {
       if (!db.open) return;
       db.pragma('wal_checkpoint(TRUNCATE)');
@@ -265,7 +245,6 @@ async function openPostgresStore(
     profiles: new PgProfiles(pool),
     devices: new PgDevices(pool),
     settings: new PgSettings(pool),
-    repo: builder(pool, (factory, p) => factory.postgres(p)),
     notices,
     async close() {
       if (closed) return;

@@ -1,4 +1,4 @@
-import type { PushChoices } from '../types';
+import type { PushChoices, UserRow } from './types';
 
 /** A `users` row as SQLite (and PostgreSQL, whose flags are SMALLINT) answers it: flags are integers, 1 for yes. */
 export interface UserRecord {
@@ -42,4 +42,20 @@ export function personOf(r: Pick<UserRecord, 'name' | 'gender' | 'isocountry' | 
   avail: boolean;
 } {
   return { name: r.name, gender: r.gender, isocountry: r.isocountry, city: r.city, avail: r.avail === 1 };
+}
+
+export function toUser(r: UserRecord | undefined): UserRow | undefined {
+  if (!r) return undefined;
+  return {
+    userid: r.userid,
+    email: r.email,
+    pwdHash: r.pwd_hash,
+    state: r.state,
+    fbid: r.fbid,
+    settingsSaved: r.settings_saved === 1,
+    nick: r.nick,
+    ...personOf(r),
+    push: pushChoicesOf(r),
+    hasAvatar: r.has_avatar === 1,
+  };
 }

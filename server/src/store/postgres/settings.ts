@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { OwnSettings, ProfileView, SettingsRepository } from '../types';
-import { pushChoicesOf, type UserRecord } from '../sqlite/userRecord';
+import { pushChoicesOf, type UserRecord } from '../userRecord';
 import { first, transaction } from './db';
 import { liveProfilesWithEquipment } from './profiles';
 

@@ -7,8 +7,7 @@ import type {
   UserSettings,
   UsersRepository,
 } from '../types';
-import type { UserRecord } from '../sqlite/userRecord';
-import { toUser } from '../sqlite/users';
+import { toUser, type UserRecord } from '../userRecord';
 import { nickSkeleton } from '../../domain/nicknames';
 import { first, isUniqueViolation, transaction } from './db';
 

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { OwnSettings, SettingsRepository } from '../types';
-import { pushChoicesOf, type UserRecord } from './userRecord';
+import { pushChoicesOf, type UserRecord } from '../userRecord';
 
 /** The account columns as the statement below writes them, named as in the table. */
 type AccountDocument = Omit<UserRecord, 'pwd_hash' | 'state' | 'has_avatar'>;

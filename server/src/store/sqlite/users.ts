@@ -8,23 +8,7 @@ import type {
   UsersRepository,
 } from '../types';
 import { nickSkeleton } from '../../domain/nicknames';
-import { personOf, pushChoicesOf, type UserRecord } from './userRecord';
-
-export function toUser(r: UserRecord | undefined): UserRow | undefined {
-  if (!r) return undefined;
-  return {
-    userid: r.userid,
-    email: r.email,
-    pwdHash: r.pwd_hash,
-    state: r.state,
-    fbid: r.fbid,
-    settingsSaved: r.settings_saved === 1,
-    nick: r.nick,
-    ...personOf(r),
-    push: pushChoicesOf(r),
-    hasAvatar: r.has_avatar === 1,
-  };
-}
+import { toUser, type UserRecord } from '../userRecord';
 
 function isUniqueViolation(err: unknown, column: string): boolean {
   return (
