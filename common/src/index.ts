@@ -2,3 +2,4 @@ export * from './codes';
 export * from './scoring';
 export * from './equipment';
 export * from './limits';
+export * from './resultCodes';

@@ -1,4 +1,4 @@
-import type { ShootingFigures, ShootingGroup } from '@nockline/common';
+import { ResultCodes, type ShootingFigures, type ShootingGroup } from '@nockline/common';
 import type { CredentialsMgr } from '../services/CredentialsMgr';
 import type { HttpHelper, ServerAnswer } from '../services/HttpHelper';
 import type { MatchMgr } from '../services/MatchMgr';
@@ -17,7 +17,7 @@ export interface FiguresBlock {
   figures: ShootingFigures;
 }
 
-export const GETSHOOTINGSTATS_OK = 0;
+export const GETSHOOTINGSTATS_OK = ResultCodes.GetShootingStats.OK;
 
 /** Whether an answer holds figures in the shape the server sends them. */
 function isFigures(value: unknown): value is ShootingFigures {

@@ -1,3 +1,4 @@
+import { EventCodes } from '@nockline/common';
 import type { HttpHelper, OnAnswer, OnHttpError } from './HttpHelper';
 import type { WireValue } from './http/formatUrl';
 
@@ -16,21 +17,7 @@ export const EventRequests = {
 } as const;
 
 /** The result codes of the event requests; one meaning per number on every request. */
-export const EventCodes = {
-  OK: 0,
-  UNKNOWN_EVENT: 1,
-  CLOSED: 2,
-  FULL: 3,
-  WRONG_BOW_TYPE: 4,
-  NOT_ORGANISER: 5,
-  TOO_FEW_ENTRIES: 6,
-  NOT_ENTERED: 7,
-  TOO_EARLY: 8,
-  INVALID_SESSION: 9,
-  NOT_IN_PLAY: 10,
-  INVALID_PARAMS: 11,
-  TOO_MANY_EVENTS: 12,
-} as const;
+export { EventCodes };
 
 /** The catalogue text of a refusal, under EVENTS.; the general error for any other code. */
 export function refusalText(result: unknown): string {

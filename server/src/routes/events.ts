@@ -21,7 +21,7 @@ import {
   LeaveEventCodes,
   RemoveEntryCodes,
   StartEventCodes,
-} from './eventsCodes';
+} from '../protocol/codes';
 import { eventAnswer, events, eventSummary, isMember } from './eventsAnswer';
 import { matches } from './matchesRecords';
 import { cryptoCoin } from './matchesServices';

@@ -1,11 +1,8 @@
 import { exportMatches, shootingStats } from '@nockline/common';
-import { INVALID_SESSION, OK } from '../protocol/codes';
+import { ExportMatchesCodes, GetShootingStatsCodes } from '../protocol/codes';
 import { sessionEndpoint } from '../protocol/endpoint';
 import { archerMatches } from './archerMatches';
 import type { RouteModule } from './module';
-
-export const ExportMatchesCodes = { OK, /** ours */ FAILED: 1, INVALID_SESSION } as const;
-export const GetShootingStatsCodes = { OK, /** ours */ FAILED: 1, INVALID_SESSION } as const;
 
 /** The archer's own matches in the export file's JSON form. */
 const exportMatchesEndpoint = sessionEndpoint(

@@ -2,7 +2,7 @@ import { sessionEndpoint } from '../protocol/endpoint';
 import { MAX } from '../protocol/patterns';
 import { rulesOf, takeQuotas } from '../domain/limits';
 import type { RouteModule } from './module';
-import { SendInvitationCodes } from './matchesCodes';
+import { SendInvitationCodes } from '../protocol/codes';
 
 export function invitationText(
   nick: string,

@@ -28,7 +28,7 @@ import {
   DeleteMatchCodes,
   GetUpdatesCodes,
   SendMatchUpdatesCodes,
-} from './matchesCodes';
+} from '../protocol/codes';
 import { matches, stateAnswer, updateRecord } from './matchesRecords';
 import { buildMatchServices, type MatchServiceOptions, type MatchServices } from './matchesServices';
 

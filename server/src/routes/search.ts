@@ -4,7 +4,7 @@ import { COUNTRY_PATTERN, MAX } from '../protocol/patterns';
 import type { HistoricalRow } from '../store/matchesHistorical';
 import type { FoundArcher } from '../store/matchesSearch';
 import type { RouteModule } from './module';
-import { SearchCodes } from './matchesCodes';
+import { SearchCodes } from '../protocol/codes';
 
 /** Most entries one search answers; one more is read to tell that the list was cut. */
 export const SEARCH_MAX = 50;

@@ -1,7 +1,7 @@
 import { sessionEndpoint } from '../protocol/endpoint';
 import { statsAnswer } from '../domain/stats';
 import type { RouteModule } from './module';
-import { GetStatsCodes } from './matchesCodes';
+import { GetStatsCodes } from '../protocol/codes';
 
 const getStats = sessionEndpoint('GetStats', GetStatsCodes.NO_DATA_AVAILABLE, async ({ ctx }, user) => {
   const results = await ctx.store.stats.results(user.userid);
