@@ -3,6 +3,7 @@ import { loadConfig, ConfigError } from './config';
 import { buildApp } from './app';
 import { textLogStream } from './logging';
 import { addAcceptHandles } from './acceptHandles';
+import { loopbackMailLinkWarning } from './mail/publicUrlNotice';
 
 // Settings may also come from a .env file where the server is started; the environment wins.
 if (existsSync('.env')) process.loadEnvFile('.env');
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
   // The one line a person starting the server looks for, set apart from the log around it.
   console.log(`\n  nockline archery is running: open ${address}\n  (data in ${config.dataDir})\n`);
+  const mailLinks = loopbackMailLinkWarning(config.publicUrl);
+  if (mailLinks) app.log.warn(mailLinks);
 
   let closing = false;
   const shutdown = (signal: string) => {
