@@ -2,11 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { ionicPerComponent } from './build/ionicPerComponent';
-import { nativeOnlyChunks } from './build/nativeOnlyChunks';
-import { paintBeforeCode } from './build/paintBeforeCode';
-import { precompress } from './build/precompress';
-import { preloadStartScreen } from './build/preloadStartScreen';
+import { ionicPerComponent } from './build/ionicPerComponent.ts';
+import { nativeOnlyChunks } from './build/nativeOnlyChunks.ts';
+import { paintBeforeCode } from './build/paintBeforeCode.ts';
+import { precompress } from './build/precompress.ts';
+import { preloadStartScreen } from './build/preloadStartScreen.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
@@ -21,13 +21,16 @@ export default defineConfig({
     vue(),
     ionicPerComponent(),
     nativeOnly.plugin,
-    preloadStartScreen([
-      'src/boot/vueParts.ts',
-      'src/boot/ionicParts.ts',
-      'src/boot/startApp.ts',
-      'src/compose.ts',
+    preloadStartScreen(
+      [
+        'src/boot/vueParts.ts',
+        'src/boot/ionicParts.ts',
+        'src/boot/startApp.ts',
+        'src/compose.ts',
+        'src/templates/start.vue',
+      ],
       'src/templates/start.vue',
-    ]),
+    ),
     paintBeforeCode('public/img/logo.svg'),
     // The app shell, the catalogues and the reference data are cached by a service worker, so
     // the app opens without a connection. Nothing of the match server is cached: its calls,

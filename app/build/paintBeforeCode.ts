@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { START_ADDRESS_ONLY } from './preloadStartScreen.ts';
 
 /** Every `<link>` of the page (style sheets, preloads, icons, the manifest). */
 const LINK = /<link\b([^>]*?)\/?>\s*/g;
@@ -28,9 +29,13 @@ function attributes(text: string): Attributes {
  * `window.nklAfterPaint`; the loader calls them at the same moment.
  */
 export function paintBeforeCode(logoFile: string): Plugin {
+  let base = '/';
   return {
     name: 'nkl-paint-before-code',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(source) {
@@ -55,6 +60,7 @@ export function paintBeforeCode(logoFile: string): Plugin {
       (function () {
         var d = document;
         var links = ${JSON.stringify(links)};
+        var base = ${JSON.stringify(base)};
         var started = false;
         var ready;
         window.nklStylesReady = new Promise(function (resolve) {
@@ -64,9 +70,14 @@ export function paintBeforeCode(logoFile: string): Plugin {
           if (started) return;
           started = true;
           var sheets = [];
+          // The start screen's own sheet is hinted only where the start screen shows: at the
+          // start address or the page's root.
+          var path = location.pathname;
+          var atStart = path === base || path === base + 'start' || path === base + 'index.html';
           links.forEach(function (attrs) {
+            if (${JSON.stringify(START_ADDRESS_ONLY)} in attrs && !atStart) return;
             var l = d.createElement('link');
-            for (var name in attrs) l.setAttribute(name, attrs[name]);
+            for (var name in attrs) if (name !== ${JSON.stringify(START_ADDRESS_ONLY)}) l.setAttribute(name, attrs[name]);
             if (attrs.rel === 'stylesheet') {
               sheets.push(
                 new Promise(function (done) {

@@ -7,7 +7,15 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
  * names them in index.html, so they download beside the entry; the same for the other modules
  * the entry imports on demand before the first screen (`modules`, source paths).
  */
-export function preloadStartScreen(modules: string[]): Plugin {
+/** Marks a style hint wanted only when the page opens at the start screen's address. */
+export const START_ADDRESS_ONLY = 'data-start-address-only';
+
+/**
+ * `startScreen`, one of `modules`: the start screen itself, whose own style sheet is used only
+ * when the page opens there. Its hint carries `START_ADDRESS_ONLY`, so a page opened at another
+ * address leaves it out (the browser would warn that it preloaded a sheet it did not use).
+ */
+export function preloadStartScreen(modules: string[], startScreen?: string): Plugin {
   let base = '/';
   return {
     name: 'nkl-preload-start-screen',
@@ -45,17 +53,26 @@ export function preloadStartScreen(modules: string[]): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
           injectTo: 'head',
         }));
+        const startChunk = startScreen === undefined ? undefined : wanted[modules.indexOf(startScreen)];
+        const everywhere = new Set(
+          [...files]
+            .filter((f) => f !== startChunk?.fileName)
+            .flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]),
+        );
         for (const file of [...files].flatMap((f) => {
           const chunk = bundle[f] as OutputChunk;
           return [...(chunk.viteMetadata?.importedCss ?? [])];
         })) {
           // Vite's loader requests the sheet in CORS mode (crossorigin): a hint without it
           // would be a second, unused download.
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file },
-            injectTo: 'head',
-          });
+          const attrs: Record<string, string> = {
+            rel: 'preload',
+            as: 'style',
+            crossorigin: '',
+            href: base + file,
+          };
+          if (!everywhere.has(file)) attrs[START_ADDRESS_ONLY] = '';
+          tags.push({ tag: 'link', attrs, injectTo: 'head' });
         }
         return tags;
       },

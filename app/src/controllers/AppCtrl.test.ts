@@ -65,6 +65,7 @@ describe('help', () => {
     await ctrl.loadSupportMail();
     expect(ctrl.helpSections.at(-1)).toBe('HELP.CONTACT');
     expect(ctrl.helpText('HELP.CONTACT')).toBe('HELP.CONTACT{"supportMail":"help@velmora-archery.se"}');
+    expect(ctrl.helpText('HELP.HEADER')).toMatch(/^HELP.HEADER\{/);
   });
 
   it('leaves the contact section out when neither the server nor the build names a mailbox', async () => {
@@ -72,6 +73,8 @@ describe('help', () => {
     await ctrl.loadSupportMail();
     expect(ctrl.helpSections).toHaveLength(7);
     expect(ctrl.helpSections).not.toContain('HELP.CONTACT');
+    // Nor does the opening list announce it.
+    expect(ctrl.helpText('HELP.HEADER')).toMatch(/^HELP.HEADERNOCONTACT\{/);
   });
 });
 

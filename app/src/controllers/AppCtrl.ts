@@ -58,9 +58,13 @@ export class AppCtrl {
     return this.supportMail ? HELP_SECTIONS : HELP_SECTIONS.filter((key) => key !== 'HELP.CONTACT');
   }
 
-  /** A help section's text, the support mailbox filled in. */
+  /**
+   * A help section's text, the support mailbox filled in. Without a mailbox the opening list
+   * leaves out the contact section it would otherwise announce.
+   */
   helpText(key: string): string {
-    return this.deps.texts.t(key, { supportMail: this.supportMail });
+    const shown = key === 'HELP.HEADER' && !this.supportMail ? 'HELP.HEADERNOCONTACT' : key;
+    return this.deps.texts.t(shown, { supportMail: this.supportMail });
   }
 
   /** Asks for the match server's support mailbox; the answer arrives later. */

@@ -43,7 +43,8 @@ describe('opening the screen', () => {
     rig.db.Profile.insertOrUpdate(null, { ...rig.db.Profile.getEmpty(), profileid: 31, name: 'Hoyt 70#' });
     const ctrl = await open(rig, { guides: false });
     expect(rig.analytics.views).toEqual(['Match Scoring']);
-    expect(rig.dialogs.guides.map((g) => g.request.message)).toEqual(['GUIDES.MATCH']);
+    // The rig is an Android phone: the menu's dots stand upright there.
+    expect(rig.dialogs.guides.map((g) => g.request.message)).toEqual(['GUIDES.MATCH{"menu":"⋮"}']);
     expect(ctrl).toMatchObject({
       bowProfileName: 'Hoyt 70#',
       bowUsage: 'CONSTANTS.BOWUSAGE_I',
@@ -119,10 +120,17 @@ describe('opening the screen', () => {
     }
   });
 
+  it('elsewhere than on Android the guide draws the dots in a row, as the menu button does', async () => {
+    const rig = scoringRig();
+    rig.deps.device = { ...rig.deps.device, platform: 'ios' };
+    await open(rig, { guides: false });
+    expect(rig.dialogs.guides.map((g) => g.request.message)).toEqual(['GUIDES.MATCH{"menu":"⋯"}']);
+  });
+
   it('a match in progress shows the photos guide, but never over the scoring guide', async () => {
     const fresh = scoringRig({ myends: ends(E27) });
     await open(fresh, { guides: false });
-    expect(fresh.dialogs.guides.map((g) => g.request.message)).toEqual(['GUIDES.MATCH']);
+    expect(fresh.dialogs.guides.map((g) => g.request.message)).toEqual(['GUIDES.MATCH{"menu":"⋮"}']);
 
     const seen = scoringRig({ myends: ends(E27) });
     seen.prefs.set('guideScoring', true);

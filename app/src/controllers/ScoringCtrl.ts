@@ -21,6 +21,9 @@ import { ScoringOutcome } from './ScoringOutcome';
 const { MatchLastUpd, MatchStatus, Guides, SocialMedia } = Constants;
 
 /** Preference keys of the two questions on the way to the next end. */
+
+/** The menu button's dots as text, for the guide: as the screen's icon draws them. */
+export const MENU_GLYPHS = { upright: '\u22ee', inRow: '\u22ef' } as const;
 export const ScoringPrefKeys = {
   SUPPRESS_LOCK_QUESTION: 'suppresslockedwarning',
   SUPPRESS_PICTURE_QUESTION: 'suppresspicconfirm',
@@ -180,7 +183,9 @@ export class ScoringCtrl {
     }
     this.releaseNotice = this.deps.signals?.on('onPushNotice', () => this.onPushNotice());
     if (this.setUp() === ScoringOutcome.MATCH_GONE) return;
-    utils.showGuideMessage(this, Guides.SCORING, texts.t('MATCH.TITLE'), texts.t('GUIDES.MATCH'));
+    // The guide draws the menu button as the screen does: three dots upright on Android, in a row elsewhere.
+    const menu = this.isAndroid ? MENU_GLYPHS.upright : MENU_GLYPHS.inRow;
+    utils.showGuideMessage(this, Guides.SCORING, texts.t('MATCH.TITLE'), texts.t('GUIDES.MATCH', { menu }));
   }
 
   destroy(): void {

@@ -45,7 +45,7 @@ const KEYS: Record<string, string> = {
   MATCH:
     'TITLE GETTINGUPDATES MATCHWAITING MATCHCHALLENGE MATCHCHALLENGEMSG MATCHACCEPTED MATCHDECLINED BEGINSCORING DELETEMATCH DELETINGMATCH CONFIRMINGMATCH DECLININGMATCH CTXMENUDELETE CTXMENUSHOWMATCH CONFIRMDELETEMATCH CANTDELETEMATCH UPDATE_ERR UNKNOWN_ERR CHOOSEPROFILE NOPROFILECHOSEN SCORINGTITLE ME END SCORE POINTS ARROWS TOTAL SHOOTOFFTITLE ARROWVALUE SO TAPROW MATCHINFO MATCHHIST MATCHBETWEENHIST DISTANCE BOWTYPE BOWPROFILE CHALLENGEMSG HISTMATCHDESC MATCHUPDATED PICREQUIRED ALLENTERED OKTOLOCKEND ENTERARROWS YOUWON OPPWON ENDINSTRUCT1 ENDINSTRUCT2 ENDINSTRUCT3 ENDINSTRUCT4 GOTONEXT OPPONENT NONE COINTOSSWON COINTOSSLOST GOTIMAGE PICOPTIONAL PICREQ PICTRYAGAIN MATCHDELETED MATCHWON MATCHLOST MATCHNOTDONE MATCHSHAREINPROGRESS MATCHSHAREWON MATCHSHARELOST MENUREFRESH MENUSHAREFB MENUSHAREINSTA MENUSHARE ARROWBOX MENUOPTIONS',
   GUIDES: 'SETTINGS CHALLENGE MATCH SHOWPHOTOS ENDIMAGES',
-  HELP: 'HEADER LOGIN STATUS SETTINGS STARTMATCH SCORING RANKING STATISTICS CONTACT',
+  HELP: 'HEADER HEADERNOCONTACT LOGIN STATUS SETTINGS STARTMATCH SCORING RANKING STATISTICS CONTACT',
   IMAGE: 'TITLE COULDNTGETPIC NOCAMERAPERMISSION QUOTA',
   SHEET:
     'TITLE MENU PRINT SHAREPDF MAKINGPDF PDFERROR SHAREERROR RUNNING MATCHTOTAL CLOSEST DATE INPLAY SHOOTOFFTIED WON WONCLOSEST NOMATCH EXPORTCSV EXPORTJSON EXPORTTITLE EXPORTNONE',
@@ -67,6 +67,7 @@ const GAPS: Record<Code, string[]> = {
 const PLACEHOLDERS: Record<string, string[]> = {
   'CHALLENGE.MAXREACHED': ['count'],
   'MATCH.ARROWBOX': ['n'],
+  'GUIDES.MATCH': ['menu'],
   'EDITEQUIP.TITLE': ['equipTypeTranslation'],
   'HELP.CONTACT': ['supportMail'],
   'IMAGE.COULDNTGETPIC': ['error'],
@@ -244,7 +245,8 @@ describe.each(CODES)('lang/%s.json', (code) => {
       expect(m[1]).toMatch(/^img\/[a-z]+\.(png|svg)$/);
       expect(existsSync(`${PUBLIC}${m[1]}`), m[1]).toBe(true);
     }
-    if (key.startsWith('HELP.') && key !== 'HELP.HEADER') expect(s).toMatch(/^<p><b>[^<]+<\/b><\/p>/);
+    if (key.startsWith('HELP.') && !key.startsWith('HELP.HEADER'))
+      expect(s).toMatch(/^<p><b>[^<]+<\/b><\/p>/);
   });
 
   it('guides show the inline pictures, an icon glyph and a two-column row', () => {
@@ -254,7 +256,17 @@ describe.each(CODES)('lang/%s.json', (code) => {
     for (const picture of ['lock', 'camera', 'keypad', 'swipe'])
       expect(guides).toContain(`img/${picture}.png`);
     expect(guides).toMatch(/<tr><td>[\s\S]*?<\/td><td>[\s\S]*?<\/td><\/tr>/);
-    expect(text(code, 'GUIDES.MATCH')).toContain('&#8942;');
+    // The menu button's dots, drawn as the platform's button draws them.
+    expect(text(code, 'GUIDES.MATCH')).toContain('<b>{{menu}}</b>');
+  });
+
+  it('the help opening a server without a mailbox shows is the full one less its last entry', () => {
+    const full = text(code, 'HELP.HEADER')!;
+    const entries = (t: string) => t.split('<br>&bull; ');
+    expect(entries(text(code, 'HELP.HEADERNOCONTACT')!)).toEqual([
+      ...entries(full).slice(0, -2),
+      entries(full).at(-2) + '</p>',
+    ]);
   });
 
   it('HELP.CONTACT links to the support mailbox with a subject', () => {
