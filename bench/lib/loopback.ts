@@ -88,12 +88,14 @@ export async function buildBenchServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataDirPrefix));
   process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   // A cheaper password hash keeps the seeding short.
-  // Every archer of the benchmark comes from the loopback address.
+  // Every archer of the benchmark comes from the loopback address, and its archers challenge
+  // each other far more often than the hourly limit of one archer allows.
   const config = loadConfig({
     DATA_DIR: dataDir,
     SCRYPT_LOG2N: '10',
     APP_DIR: 'none',
     LIMIT_MAILS_PER_CLIENT_HOUR: '100000',
+    CHALLENGES_PER_HOUR: '1000000',
     ...env,
   });
   const app = await buildApp(config, { announce: () => {} });
