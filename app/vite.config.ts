@@ -31,7 +31,8 @@ export default defineConfig({
       ],
       'src/templates/start.vue',
     ),
-    paintBeforeCode('public/img/logo.svg'),
+    // NKL_PAINT_BEFORE_CODE=false builds without the loader, for the Lighthouse bench's side by side.
+    ...(process.env.NKL_PAINT_BEFORE_CODE === 'false' ? [] : [paintBeforeCode('public/img/logo.svg')]),
     // The app shell, the catalogues and the reference data are cached by a service worker, so
     // the app opens without a connection. Nothing of the match server is cached: its calls,
     // pictures and pages always go to the network. A new version waits until every window
@@ -90,6 +91,12 @@ export default defineConfig({
       // only top-level work is building the element class; registration happens when a
       // component is first used.
       treeshake: { moduleSideEffects: (id) => !ionComponentModule.test(id) },
+      // Every file costs its own request and response headers (some 370 bytes on the wire) and
+      // compresses alone: chunks below this size are merged into others where that changes no
+      // module's evaluation on any path, which halves the files the start screen fetches.
+      // (A Rollup option: the app builds with its own Vite, on Rollup, while the config is type
+      // checked against the workspace's newer Vite, whose bundler does not name it.)
+      output: { experimentalMinChunkSize: 20_000 } as object,
     },
   },
   server: { port: 5173 },

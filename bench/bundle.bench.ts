@@ -78,10 +78,12 @@ const keyOf = (source: string) =>
         (k) => manifest[k].isDynamicEntry && manifest[k].name === path.parse(source).name,
       );
 const beforeStart = BEFORE_START.map(keyOf);
-if (!entryKey || beforeStart.some((k) => !k)) {
-  throw new Error(`manifest without the entry or one of ${BEFORE_START.join(', ')}`);
-}
-const first = staticClosure([entryKey, ...(beforeStart as string[])]);
+if (!entryKey) throw new Error('manifest without the entry');
+// A module the build merged into a chunk named after another module has no entry of its own:
+// its code is in one of the chunks found, and the fetched figures below count it anyway.
+const merged = BEFORE_START.filter((_, i) => !beforeStart[i]);
+if (merged.length) console.log(`merged into other chunks (no manifest entry): ${merged.join(', ')}`);
+const first = staticClosure([entryKey, ...beforeStart.filter((k): k is string => k !== undefined)]);
 const kb = (n: number) => (n / 1000).toFixed(1).padStart(7);
 
 function report(title: string, files: string[]): number {

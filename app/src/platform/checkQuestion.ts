@@ -16,6 +16,9 @@ export interface CheckAnswer {
 
 /** The screen toolkit's confirmation dialog with a custom body holding a check box. */
 export interface CheckQuestionPort {
-  /** The check box starts clear every time. Resolves once, however the dialog is closed. */
+  /**
+   * The check box starts clear every time. Resolves once, however the dialog is closed: at the
+   * press of a button (the dialog may still be fading out), otherwise once it has closed.
+   */
   ask(question: CheckQuestion): Promise<CheckAnswer>;
 }

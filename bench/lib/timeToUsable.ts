@@ -1,0 +1,128 @@
+/**
+ * When an archer can act on the start screen, measured in a real Chromium under a slow phone's
+ * conditions (round trip, bandwidth and CPU slowed through the DevTools protocol; no cache, no
+ * service worker), not simulated: the moment the log-in button is drawn and uncovered (the
+ * point at its middle hits the button, so no frame or overlay lies over it), and the moment a
+ * tap made then has opened the log-in form (its e-mail field holds the focus). The largest
+ * contentful paint of the same load is read beside them, so a page's placeholder drawing
+ * shows for what it is.
+ */
+import { chromium, type Browser } from '@playwright/test';
+
+export interface Throttling {
+  /** Round trip added to every request, ms. */
+  latencyMs: number;
+  /** Bytes per second each way. */
+  downloadBps: number;
+  uploadBps: number;
+  /** How many times slower the CPU runs. */
+  cpuSlowdown: number;
+}
+
+/** A slow phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU four times slower. */
+export const SLOW_PHONE: Throttling = {
+  latencyMs: 150,
+  downloadBps: (1.6 * 1024 * 1024) / 8,
+  uploadBps: (750 * 1024) / 8,
+  cpuSlowdown: 4,
+};
+
+export interface Usable {
+  lcpMs: number;
+  /** The log-in button drawn and uncovered; null for a page without one. */
+  buttonMs: number | null;
+  /** The log-in form open after a tap on the button the moment it was uncovered. */
+  formMs: number | null;
+}
+
+const BUTTON = '[data-action="show-login"]';
+
+/**
+ * Watches, from the page's start, for the button to be drawn and uncovered, and records the
+ * page's largest contentful paint; both in the page's own clock (ms since navigation start).
+ */
+function watchPage(selector: string): void {
+  const w = window as unknown as { nklBench: { lcp: number; button: number | null } };
+  w.nklBench = { lcp: NaN, button: null };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.nklBench.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const check = () => {
+    const button = document.querySelector(selector);
+    const box = button?.getBoundingClientRect();
+    if (button && box && box.width > 0 && box.height > 0) {
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (hit && (hit === button || button.contains(hit) || hit.closest(selector) === button)) {
+        w.nklBench.button = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** One load of `url` in a fresh context; `withButton` false for a page that has none (LCP only). */
+export async function measureUsable(
+  browser: Browser,
+  url: string,
+  withButton: boolean,
+  throttling: Throttling = SLOW_PHONE,
+): Promise<Usable> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttling.latencyMs,
+      downloadThroughput: throttling.downloadBps,
+      uploadThroughput: throttling.uploadBps,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdown });
+    await page.addInitScript(watchPage, BUTTON);
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    let buttonMs: number | null = null;
+    let formMs: number | null = null;
+    if (withButton) {
+      await page.waitForFunction(
+        () => (window as unknown as { nklBench: { button: number | null } }).nklBench.button !== null,
+        undefined,
+        { timeout: 120_000, polling: 20 },
+      );
+      await page.locator(BUTTON).click();
+      await page.locator('ion-modal.start-login input[name="email"]').evaluate(
+        (input) =>
+          new Promise<void>((resolve) => {
+            const done = () => (document.activeElement === input ? resolve() : requestAnimationFrame(done));
+            done();
+          }),
+        undefined,
+        { timeout: 120_000 },
+      );
+      formMs = await page.evaluate(() => performance.now());
+      buttonMs = await page.evaluate(
+        () => (window as unknown as { nklBench: { button: number } }).nklBench.button,
+      );
+    } else {
+      // The plain page has nothing to wait for but its paint being reported.
+      await page.waitForTimeout(500);
+    }
+    const lcpMs = await page.evaluate(
+      () => (window as unknown as { nklBench: { lcp: number } }).nklBench.lcp,
+    );
+    return { lcpMs, buttonMs, formMs };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A Chromium for {@link measureUsable}. */
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, args: ['--disable-gpu'] });
+}
