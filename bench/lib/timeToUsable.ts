@@ -85,6 +85,9 @@ export async function measureUsable(
       uploadThroughput: throttling.uploadBps,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdown });
+    // The bench runs through tsx, whose transform names functions with a helper of its own:
+    // functions handed to the page call it there.
+    await page.addInitScript({ content: 'window.__name = function (f) { return f; };' });
     await page.addInitScript(watchPage, BUTTON);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     let buttonMs: number | null = null;

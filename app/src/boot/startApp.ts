@@ -1,10 +1,11 @@
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createApp } from 'vue';
+import { Constants } from '../modules/Constants';
 import App from '../App.vue';
 import { installDirectives } from '../directives';
 import { ionicDialogConfig } from '../platform/ionic/IonicDialogs';
 import { createAppRouter } from '../router';
-import { SERVICES } from '../services/container';
+import { SERVICES, type Services } from '../services/container';
 import { dismissBootShell } from './bootShell';
 import { nextTask } from './nextTask';
 
@@ -14,6 +15,13 @@ const testBuild = import.meta.env.VITE_TEST_HOOKS === 'true';
 /** Builds the app and draws its first screen, each step in a task of its own. */
 export async function startApp(): Promise<void> {
   const router = createAppRouter();
+  // Every screen past the start screen uses the later services: the router waits for them,
+  // from its first navigation on (which begins as soon as the app takes the router).
+  let composed: (services: Services) => void = () => undefined;
+  const whenComposed = new Promise<Services>((resolve) => (composed = resolve));
+  router.beforeEach(async (to) => {
+    if (to.meta.state !== Constants.Navigation.LOGIN_STATE) await (await whenComposed).later();
+  });
   await nextTask();
   // Popups and the busy overlay show catalogue markup, sanitized before it reaches Ionic.
   // Ionic takes the "backbutton" event (the hardware back key) only in the native shell; a test
@@ -29,6 +37,7 @@ export async function startApp(): Promise<void> {
   await nextTask();
   const services = await composeServices(router, ionRouter);
   app.provide(SERVICES, services);
+  composed(services);
   // Browser tests drive services that no screen reaches yet; only a test build exposes them.
   if (testBuild) (window as unknown as { nklTest: unknown }).nklTest = services;
   await nextTask();

@@ -44,8 +44,15 @@ export interface DeploymentSettings {
 /**
  * The single objects the composition root creates once and hands to every screen. Screens
  * take them with `inject(SERVICES)` and pass what a controller needs to its constructor.
+ *
+ * Those of {@link StartServices} are made as the app starts. Those of {@link LaterServices}
+ * (matches, pictures, push, sharing) are a chunk of their own, made once `later()` resolves:
+ * the router waits for it before it shows any screen but the start screen, so a screen past
+ * it finds them all, while the start screen draws without fetching them.
  */
-export interface Services {
+export type Services = StartServices & LaterServices;
+
+export interface StartServices {
   texts: TextCatalog;
   languages: LanguageMgr;
   prefs: PrefsStore;
@@ -59,27 +66,13 @@ export interface Services {
   connectivity: ConnectivityPort;
   browser: BrowserPort;
   toast: ToastPort;
-  camera: CameraPort;
-  /** The app's private folder of pictures waiting for upload. */
-  pictureFolder: PictureFolderPort;
-  permissions: PermissionsPort;
-  screenshot: ScreenshotPort;
-  documents: DocumentsPort;
-  matchExporter: MatchExporter;
   analytics: AnalyticsPort;
   utils: UtilsService;
   http: HttpHelper;
-  fileUploader: FileUploader;
-  imageMgr: ImageMgr;
   db: DB;
   /** The shared reaction to an expired session (code 9). */
   invalidSession: InvalidSessionRule;
-  dynamicConstants: DynamicConstants;
-  matchMgr: MatchMgr;
-  push: PushMsgMgr;
   fb: FbService;
-  /** Hands a message and a picture to the sharing sheet, Facebook or Instagram. */
-  social: SocialMediaMgr;
   /** The yes/no question with a "Don't show this again" check box. */
   questions: CheckQuestionPort;
   fullScreen: FullScreenPort;
@@ -89,6 +82,25 @@ export interface Services {
   /** Screens listen here for the app's return from the background. */
   signals: AppSignals;
   clock: () => number;
+  /** Makes the later services (once) and adds them to this object. */
+  later(): Promise<void>;
+}
+
+export interface LaterServices {
+  camera: CameraPort;
+  /** The app's private folder of pictures waiting for upload. */
+  pictureFolder: PictureFolderPort;
+  permissions: PermissionsPort;
+  screenshot: ScreenshotPort;
+  documents: DocumentsPort;
+  matchExporter: MatchExporter;
+  fileUploader: FileUploader;
+  imageMgr: ImageMgr;
+  dynamicConstants: DynamicConstants;
+  matchMgr: MatchMgr;
+  push: PushMsgMgr;
+  /** Hands a message and a picture to the sharing sheet, Facebook or Instagram. */
+  social: SocialMediaMgr;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
