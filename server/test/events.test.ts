@@ -88,7 +88,10 @@ describe('knockout events', () => {
       oppid: six[4].userid,
     });
     await server.pushed();
-    expect(server.push.events(`token-of-${six[3].userid}`)).toContain('newmatch');
+    const told = server.push.sent.filter((m) => m.target.token === `token-of-${six[3].userid}`);
+    expect(told.map((m) => [m.message.data.event, m.message.data.matchid, m.message.body])).toEqual([
+      ['newmatch', String(first.matchid), `Your match against ${six[4].nick} in Winter Cup is ready`],
+    ]);
 
     view = await playAll(eventid, by, six[0]);
     expect(view.event.state).toBe('finished');

@@ -19,12 +19,16 @@ export interface MatchNotice {
   fromNick: string;
   /** For `respondmatch`: whether the challenge was accepted. */
   accepted?: boolean;
+  /** For `newmatch` of a knockout event's bracket: the event's name (no challenge was asked). */
+  eventName?: string;
 }
 
 export function messageFor(notice: MatchNotice): PushMessage {
   const who = notice.fromNick || 'Your opponent';
   const body = {
-    newmatch: `${who} has challenged you to a match`,
+    newmatch: notice.eventName
+      ? `Your match against ${who} in ${notice.eventName} is ready`
+      : `${who} has challenged you to a match`,
     respondmatch: notice.accepted ? `${who} accepted your challenge` : `${who} declined your challenge`,
     scorestart: `${who} started scoring your match`,
     scoreend: `${who} finished scoring your match`,

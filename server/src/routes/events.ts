@@ -74,6 +74,7 @@ export function eventsModule(
           to,
           matchId: c.matchid,
           fromNick: users.get(c.archers[1 - i]) ?? '',
+          eventName: report.name,
         })),
       );
     });

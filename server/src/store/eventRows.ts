@@ -183,6 +183,8 @@ export function eventAudience(event: EventRecord, entries: readonly { userid: nu
 /** What a committed change of an event asks to be told: to whom, and which matches were made. */
 export interface EventReport {
   eventid: number;
+  /** The event's name, for the push messages of the matches made. */
+  name: string;
   audience: number[];
   created: { matchid: number; archers: [number, number] }[];
 }

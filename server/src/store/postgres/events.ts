@@ -72,6 +72,7 @@ export class PgEvents implements EventsRepository {
   private async report(c: Queryable, event: EventRecord, created: EventReport['created'] = []) {
     return {
       eventid: event.eventid,
+      name: event.name,
       audience: eventAudience(event, await this.entriesOf(c, event.eventid)),
       created,
     };

@@ -108,6 +108,7 @@ export class SqliteEvents implements EventsRepository {
   private report(event: EventRecord, created: EventReport['created'] = []): EventReport {
     return {
       eventid: event.eventid,
+      name: event.name,
       audience: eventAudience(event, this.entriesNow(event.eventid)),
       created,
     };
