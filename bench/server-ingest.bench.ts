@@ -30,6 +30,7 @@ import {
   runAsBenchOrServer,
   serveBareRoute,
   startServerChild,
+  withRecurveProfile,
   type Answer,
   type Auth,
 } from './lib/loopback';
@@ -132,16 +133,7 @@ async function serveNockline(form: Form): Promise<Ready> {
   });
   const register = async (name: string): Promise<Archer> => {
     const a = await server.registerArcher({ email: `${name}@club.example`, nick: name, gender: 'M' });
-    const profile = await server.call('UpdBowProfile', {
-      ...a,
-      profileid: '',
-      name: 'Recurve',
-      bowtype: 'R',
-      usage: 'B',
-      desc: '',
-      del: 'false',
-    });
-    return { ...a, profileid: String(profile.profileid) };
+    return withRecurveProfile(server, a);
   };
   const inBatches = async <T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> => {
     const out: T[] = [];

@@ -21,6 +21,7 @@ import {
   runAsBenchOrServer,
   serveBareRoute,
   startServerChild,
+  withRecurveProfile,
   type Answer,
   type Auth as Session,
 } from './lib/loopback';
@@ -51,16 +52,7 @@ async function serveNockline(): Promise<Ready> {
       nick: `match${i}`,
       gender: 'M',
     });
-    const profile = await server.call('UpdBowProfile', {
-      ...auth,
-      profileid: '',
-      name: 'Recurve',
-      bowtype: 'R',
-      usage: 'B',
-      desc: '',
-      del: 'false',
-    });
-    archers.push({ ...auth, profileid: String(profile.profileid) });
+    archers.push(await withRecurveProfile(server, auth));
   }
   return { port: await listenOnLoopback(server.app), archers };
 }

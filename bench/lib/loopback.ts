@@ -61,6 +61,23 @@ export interface Auth {
   sessid: string;
 }
 
+/** Gives the archer a recurve profile for outdoor and indoor use; answers them with its id. */
+export async function withRecurveProfile(
+  server: BenchServer,
+  archer: Auth,
+): Promise<Auth & { profileid: string }> {
+  const profile = await server.call('UpdBowProfile', {
+    ...archer,
+    profileid: '',
+    name: 'Recurve',
+    bowtype: 'R',
+    usage: 'B',
+    desc: '',
+    del: 'false',
+  });
+  return { ...archer, profileid: String(profile.profileid) };
+}
+
 /** ChallengeMatch's query from an archer with a recurve profile: outdoor, 70 m, no pictures. */
 export function recurveChallenge(
   challenger: Auth & { profileid: string },

@@ -19,6 +19,8 @@ import { registerSitePages } from './routes/sitepages';
 import { LiveHub } from './live/liveHub';
 import { localNoticeBus, type NoticeBus } from './live/noticeBus';
 import { checkSessionHash } from './domain/sessions';
+import { limitPasswordHashes } from './domain/passwords';
+import { closeSilentConnections } from './idleConnections';
 
 /** Services a caller (a test, the benchmark) may hand in instead of the configured ones. */
 export interface AppOverrides {
@@ -59,7 +61,12 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    // An idle kept-alive connection, or one sending a request head slowly, closes soon: each
+    // holds a descriptor, and a client that sends nothing must not keep one for a minute.
+    keepAliveTimeout: config.idleConnectionSeconds * 1000,
+    http: { headersTimeout: config.idleConnectionSeconds * 1000, connectionsCheckingInterval: 1000 },
   });
+  closeSilentConnections(app.server, config.idleConnectionSeconds * 1000);
   app.addHook('onResponse', async (request, reply) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const line = { req: request, status: reply.statusCode, ms };
@@ -71,6 +78,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     request.log.error({ err }, err.message);
   });
 
+  limitPasswordHashes(config.passwordHashes);
   // The catalogue first: a broken file stops the start before the database is opened.
   const catalogue = overrides.catalogue ?? loadCatalogue(config.equipmentFile);
   let unreachable = 0;
@@ -108,6 +116,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     sessionLive: (userid, hash) => checkSessionHash(ctx, userid, hash),
     keepAliveMs: config.live.keepAliveSeconds * 1000,
     recheckMs: config.live.recheckSeconds * 1000,
+    perArcher: config.live.perArcher,
+    total: config.live.total,
     log: (line) => app.log.warn(line),
   });
   app.decorate('ctx', ctx);

@@ -54,10 +54,26 @@ export interface Config {
   push: PushConfig;
   corsOrigins: string[];
   sessionIdleSeconds: number;
-  /** Open event streams: a keep-alive comment this often, and their session checked this often. */
-  live: { keepAliveSeconds: number; recheckSeconds: number };
+  /**
+   * Open event streams: a keep-alive comment this often, their session checked this often; at
+   * most `perArcher` of one archer (a new one closes the archer's oldest) and `total` in all
+   * (more are refused).
+   */
+  live: { keepAliveSeconds: number; recheckSeconds: number; perArcher: number; total: number };
+  /**
+   * A connection that has sent no whole request this many seconds after it opened, or after its
+   * last answer, is closed.
+   */
+  idleConnectionSeconds: number;
+  /** Password hashes computed at once, and how many more may wait; past those a request is refused. */
+  passwordHashes: { atOnce: number; waiting: number };
   /** Challenges to archers one archer may make in an hour. */
   challengesPerHour: number;
+  /**
+   * GetUpdates requests of one archer answered at once, how many more may wait, and how long
+   * (times its own length) a read holds the archer's next one off.
+   */
+  updatesPerArcher: { atOnce: number; waiting: number; spacing: number };
   /** Built app served at "/", or "" when there is none to serve. */
   appDir: string;
   equipmentFile: string;
@@ -203,8 +219,20 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     live: {
       keepAliveSeconds: int('LIVE_KEEPALIVE_SECONDS', 25, 1, 3600),
       recheckSeconds: int('LIVE_RECHECK_SECONDS', 60, 1, 3600),
+      perArcher: int('LIVE_STREAMS_PER_ARCHER', 4, 1, 100),
+      total: int('LIVE_STREAMS_TOTAL', 2000, 1, 1_000_000),
+    },
+    idleConnectionSeconds: int('IDLE_CONNECTION_SECONDS', 5, 1, 3600),
+    passwordHashes: {
+      atOnce: int('PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      waiting: int('PASSWORD_HASHES_WAITING', 16, 0, 10_000),
     },
     challengesPerHour: int('CHALLENGES_PER_HOUR', 30, 1, 1_000_000),
+    updatesPerArcher: {
+      atOnce: int('UPDATES_PER_ARCHER_AT_ONCE', 1, 1, 64),
+      waiting: int('UPDATES_PER_ARCHER_WAITING', 8, 0, 1000),
+      spacing: int('UPDATES_PER_ARCHER_SPACING', 10, 0, 1000),
+    },
     appDir:
       appDirRaw === 'none' ? '' : path.resolve(cwd, appDirRaw || path.join(SERVER_DIR, '..', 'app', 'dist')),
     equipmentFile: path.resolve(

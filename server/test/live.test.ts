@@ -2,48 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LiveHub } from '../src/live/liveHub';
 import { localNoticeBus } from '../src/live/noticeBus';
 import { LIVE_EVENTS_PATH } from '../src/routes/live';
-import { auth, call, type Account } from './helpers';
+import { auth, call } from './helpers';
+import { openStream, until, type OpenStream } from './liveStreams';
 import { accept, archer, challenge, matchServer, send, viewOf, type MatchServer } from './matchesFixture';
-
-/** An open event stream read as text; `events()` counts the notices received so far. */
-interface OpenStream {
-  status: number;
-  text: () => string;
-  events: () => number;
-  ended: Promise<void>;
-  cancel: () => Promise<void>;
-}
-
-async function openStream(base: string, who: Account): Promise<OpenStream> {
-  const query = new URLSearchParams(auth(who)).toString();
-  const res = await fetch(`${base}${LIVE_EVENTS_PATH}?${query}`);
-  let text = '';
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  const ended = (async () => {
-    for (;;) {
-      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
-      if (done) return;
-      text += decoder.decode(value, { stream: true });
-    }
-  })();
-  return {
-    status: res.status,
-    text: () => text,
-    events: () => text.split('event: update\n').length - 1,
-    ended,
-    cancel: () => reader.cancel().catch(() => {}),
-  };
-}
-
-/** Waits until `check` holds, for at most `ms`. */
-async function until(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** Lets a notice that is coming arrive before asserting that none came. */
 const settle = () => new Promise((r) => setTimeout(r, 150));
@@ -143,6 +104,8 @@ describe('live hub', () => {
       sessionLive: async (_userid, hash) => live.has(hash),
       keepAliveMs: 20,
       recheckMs: 30,
+      perArcher: 4,
+      total: 100,
     });
     const written: Record<string, string> = { h1: '', h2: '' };
     for (const hash of ['h1', 'h2'])

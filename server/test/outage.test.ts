@@ -61,7 +61,8 @@ describe.skipIf(!onPostgres)('server processes through a database outage', () =>
     for (let n = 0; !stopped(); n++) {
       const requests: [string, Record<string, string | number>][] = [
         ['VerifySession', auth(a)],
-        ['GetUpdates', { ...auth(b), lastupd: 0 }],
+        // A's reads: B's stay apart for the check of service below (one archer's reads queue).
+        ['GetUpdates', { ...auth(a), lastupd: 0 }],
         [
           'ChallengeMatch',
           {

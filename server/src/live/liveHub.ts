@@ -21,6 +21,10 @@ export interface LiveHubOptions {
   keepAliveMs: number;
   /** Streams whose session ended elsewhere (another process, idle expiry) close after at most this. */
   recheckMs: number;
+  /** Streams one archer may hold: a new one closes the archer's oldest. */
+  perArcher: number;
+  /** Streams in all: past this a new one is refused (the app tries again later). */
+  total: number;
   log?: (line: string) => void;
 }
 
@@ -30,7 +34,9 @@ export interface LiveHubOptions {
  * Streams cost an entry in a map: the keep-alive and session timers are shared by all.
  */
 export class LiveHub {
+  /** Each archer's streams, oldest first (a Set keeps the order they were added in). */
   private readonly streams = new Map<number, Set<LiveStream>>();
+  private count = 0;
   private readonly unsubscribe: () => void;
   private readonly timers: NodeJS.Timeout[];
   private rechecking = false;
@@ -45,15 +51,27 @@ export class LiveHub {
   }
 
   get size(): number {
-    let n = 0;
-    for (const set of this.streams.values()) n += set.size;
-    return n;
+    return this.count;
   }
 
-  /** Adds an opened stream; answers the function to call when its connection closes. */
+  /**
+   * Whether a new stream of `userid` would be taken: there is room, or the archer holds as many
+   * as allowed already (their oldest then makes room).
+   */
+  hasRoom(userid: number): boolean {
+    return this.count < this.options.total || (this.streams.get(userid)?.size ?? 0) >= this.options.perArcher;
+  }
+
+  /**
+   * Adds an opened stream (after `hasRoom`), closing the archer's oldest when they hold as many
+   * as allowed: a phone that lost its connection without a word comes back with a new one.
+   * Answers the function to call when its connection closes.
+   */
   open(stream: LiveStream): () => void {
     const set = this.streams.get(stream.userid) ?? new Set<LiveStream>();
+    while (set.size >= this.options.perArcher) this.close(set.values().next().value as LiveStream);
     set.add(stream);
+    this.count++;
     this.streams.set(stream.userid, set);
     // Tells the client how long to wait before it reconnects after a drop.
     this.write(stream, 'retry: 3000\n: open\n\n');
@@ -121,8 +139,8 @@ export class LiveHub {
 
   private remove(stream: LiveStream): void {
     const set = this.streams.get(stream.userid);
-    if (!set) return;
-    set.delete(stream);
+    if (!set?.delete(stream)) return;
+    this.count--;
     if (set.size === 0) this.streams.delete(stream.userid);
   }
 }

@@ -173,7 +173,11 @@ async function logoutUser({ ctx, q }: Call): Promise<Answer> {
 export const accountsModule: RouteModule = {
   name: 'accounts',
   endpoints: [
-    publicEndpoint('RegisterAcct', RegisterAcctCodes.CRED_REFUSED, registerAcct),
+    // Its "ours" failure code, taken by the app's general error path: never "address taken".
+    failingWith(
+      RegisterAcctCodes.MAIL_FAILED,
+      publicEndpoint('RegisterAcct', RegisterAcctCodes.CRED_REFUSED, registerAcct),
+    ),
     publicEndpoint('ConfirmAcct', ConfirmAcctCodes.UNKNOWN_EMAIL, confirmAcct),
     failingWith(
       LoginUserCodes.TRY_AGAIN,

@@ -48,6 +48,14 @@ export const liveModule: RouteModule = {
       if (!user) {
         return reply.code(401).header('cache-control', 'no-store').send('invalid session');
       }
+      if (!ctx.live.hasRoom(user.userid)) {
+        // As many streams as this process may hold: the app opens it again after a while.
+        return reply
+          .code(503)
+          .header('retry-after', '30')
+          .header('cache-control', 'no-store')
+          .send('too many streams');
+      }
       const sessionHash = secretHash(q.text('sessid', { max: 64, min: 1 }));
       reply.hijack();
       const res = reply.raw;

@@ -17,6 +17,7 @@ import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName } from '../pictures/names';
 import { isAcceptablePicture } from '../pictures/check';
 import { sessionEndpoint, type Call } from '../protocol/endpoint';
+import { JsonText } from '../protocol/jsonp';
 import { MAX, storedId } from '../protocol/patterns';
 import type { SessionUser } from '../protocol/session';
 import type { RouteModule } from './module';
@@ -183,16 +184,21 @@ export function matchesModule(
 
   const getUpdates = sessionEndpoint('GetUpdates', GetUpdatesCodes.USER_UNKNOWN, async ({ ctx, q }, user) => {
     const cursor = q.int('lastupd', 0, Number.MAX_SAFE_INTEGER);
-    const { changes, cursor: next } = await matches(ctx).changesSince(
-      user.userid,
-      cursor,
-      UPDATES_PER_ANSWER,
-    );
-    return {
-      result: GetUpdatesCodes.OK,
-      lastupd: next,
-      matches: changes.map((c) => updateRecord(c.match, c.side, c.opponent)),
-    };
+    // The records are made and written as text inside the gate too: their cost is the reader's.
+    return svc(ctx).updates.run(user.userid, async () => {
+      const { changes, cursor: next } = await matches(ctx).changesSince(
+        user.userid,
+        cursor,
+        UPDATES_PER_ANSWER,
+      );
+      return new JsonText(
+        JSON.stringify({
+          result: GetUpdatesCodes.OK,
+          lastupd: next,
+          matches: changes.map((c) => updateRecord(c.match, c.side, c.opponent)),
+        }),
+      );
+    });
   });
 
   const sendMatchUpdates = sessionEndpoint(

@@ -5,6 +5,7 @@ import { storePushDirectory } from '../push/directory';
 import { PushNotifier } from '../push/notifier';
 import { pushAddressesFromEnv, pushSenderFromConfig } from '../push/config';
 import type { PushSender } from '../push/sender';
+import { KeyedGates } from '../domain/gate';
 
 /** What the match endpoints use beside the context; tests hand in their own. */
 export interface MatchServiceOptions {
@@ -18,6 +19,12 @@ export interface MatchServiceOptions {
 export interface MatchServices {
   notifier: PushNotifier;
   coin: Coin;
+  /**
+   * Each archer's GetUpdates requests, a few at a time, each read holding the archer's next one
+   * off for some times its own length (`UPDATES_PER_ARCHER_SPACING`): an archer reading again
+   * and again on many connections waits for their own reads, and the others' go on beside them.
+   */
+  updates: KeyedGates<number>;
 }
 
 /** A fair coin from the operating system's cryptographic random source. */
@@ -31,5 +38,11 @@ export function buildMatchServices(ctx: AppContext, options: MatchServiceOptions
   return {
     notifier: new PushNotifier(storePushDirectory(ctx.store), sender, log),
     coin: options.coin ?? cryptoCoin,
+    updates: new KeyedGates(
+      'update reads of one archer',
+      ctx.config.updatesPerArcher.atOnce,
+      ctx.config.updatesPerArcher.waiting,
+      ctx.config.updatesPerArcher.spacing,
+    ),
   };
 }
