@@ -17,7 +17,9 @@ import { raceProcesses } from './processes/race';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await startServer();
+  // Every password check of the parallel log-ins waits its turn (none refused as "try again"):
+  // these tests count the tries, not the hashes at once.
+  server = await startServer({ env: { PASSWORD_HASHES_WAITING: '1000' } });
 });
 afterEach(async () => {
   await server.close();

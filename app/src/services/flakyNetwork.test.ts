@@ -620,7 +620,9 @@ describe('whole matches on a flaky network', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startServer({ dataDir: tempDataDir() });
+    // The server runs under this test's fake timers: its spacing of one archer's back-to-back
+    // reads would wait on a timer the simulation never moves.
+    server = await startServer({ dataDir: tempDataDir(), env: { UPDATES_PER_ARCHER_SPACING: '0' } });
   });
 
   afterAll(async () => {
