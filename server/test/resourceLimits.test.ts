@@ -1,6 +1,5 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { matchesRepository } from '../src/store/matchesRepository';
 import { auth, call, newAccount, startServer, type TestServer } from './helpers';
 import { openStream, until, type OpenStream } from './liveStreams';
 import { archer, matchServer, type MatchServer } from './matchesFixture';
@@ -127,7 +126,7 @@ describe('GetUpdates of one archer at once', () => {
     });
     const [a, b] = [await archer(server), await archer(server)];
     // A's reads are held until released, so they are all in flight together.
-    const repo = server.app.ctx.store.repo(matchesRepository);
+    const repo = server.app.ctx.store.matches;
     const read = repo.changesSince.bind(repo);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
