@@ -63,7 +63,6 @@ async function serve(kind: string): Promise<Ready> {
     SCRYPT_LOG2N: '17',
     // The log-in flood comes from many addresses (the forwarded one): no per-address limit stops it.
     TRUST_PROXY: 'true',
-    CHALLENGES_PER_HOUR: '100000',
     ...(kind === 'unlimited' ? UNLIMITED : {}),
   };
   const server = await buildBenchServer('nockline-floods-', env);
