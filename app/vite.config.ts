@@ -7,6 +7,7 @@ import { nativeOnlyChunks } from './build/nativeOnlyChunks.ts';
 import { paintBeforeCode } from './build/paintBeforeCode.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadStartScreen } from './build/preloadStartScreen.ts';
+import { testSupportOutOfBuild } from './build/testSupportOutOfBuild.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
@@ -19,6 +20,7 @@ const ionComponentModule = /node_modules\/(@ionic\/core|ionicons)\/components\//
 export default defineConfig({
   plugins: [
     vue(),
+    testSupportOutOfBuild(),
     ionicPerComponent(),
     nativeOnly.plugin,
     preloadStartScreen(

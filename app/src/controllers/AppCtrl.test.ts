@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppInfo } from '../platform/fakes/FakeAppInfo';
 import { MatchMgr } from '../services/MatchMgr';
-import { matchMgrDeps } from '../services/matchMgrTestRig';
-import { accountRig, answer, lastPopup, popups, request } from './accountTestRig';
+import { matchMgrDeps } from '../../test-support/matchMgrTestRig';
+import { accountRig, answer, lastPopup, popups, request } from '../../test-support/accountTestRig';
 import { AppCtrl } from './AppCtrl';
 
 class WatchedMatchMgr extends MatchMgr {

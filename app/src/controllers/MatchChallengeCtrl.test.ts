@@ -3,9 +3,16 @@ import type { MatchRecord, ProfileRecord } from '../modules/DB';
 import type { Country } from '../services/DynamicConstants';
 import { MatchMgr } from '../services/MatchMgr';
 import type { SearchType } from '../services/SearchOptions';
-import { matchMgrDeps } from '../services/matchMgrTestRig';
+import { matchMgrDeps } from '../../test-support/matchMgrTestRig';
 import { InvalidSessionRule } from '../services/ServerContract';
-import { accountRig, answer, lastPopup, popups, request, type AccountRig } from './accountTestRig';
+import {
+  accountRig,
+  answer,
+  lastPopup,
+  popups,
+  request,
+  type AccountRig,
+} from '../../test-support/accountTestRig';
 import { ChallengeStates, getYears, MatchChallengeCtrl } from './MatchChallengeCtrl';
 
 const UPDATES = 'main.main-tabs.tab-updates';

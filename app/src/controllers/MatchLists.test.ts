@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../modules/Constants';
 import type { MatchRecord } from '../modules/db/rows';
-import { answer, lastPopup } from './accountTestRig';
-import { listRig, NOW, type ListRig } from './listTestRig';
+import { answer, lastPopup } from '../../test-support/accountTestRig';
+import { listRig, NOW, type ListRig } from '../../test-support/listTestRig';
 import { MainTabCompletedCtrl } from './MainTabCompletedCtrl';
 import { MainTabCurrentCtrl } from './MainTabCurrentCtrl';
 import { MainTabPendingCtrl } from './MainTabPendingCtrl';
 import { MainTabUpdatesCtrl } from './MainTabUpdatesCtrl';
 import type { MatchListCtrl } from './MatchListCtrl';
-import { storeMatch, storeProfile } from './matchTestRig';
+import { storeMatch, storeProfile } from '../../test-support/matchTestRig';
 
 const Last = Constants.MatchLastUpd;
 const Status = Constants.MatchStatus;

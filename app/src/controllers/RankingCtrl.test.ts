@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageMgr } from '../services/LanguageMgr';
-import { accountRig, answer, popups, request } from './accountTestRig';
+import { accountRig, answer, popups, request } from '../../test-support/accountTestRig';
 import { fileTexts } from './englishTexts';
 import { RankingCtrl } from './RankingCtrl';
 

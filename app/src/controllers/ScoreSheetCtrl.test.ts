@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roundName } from '../modules/Constants';
 import type { MatchRow } from '../modules/db/rows';
 import type { DocumentsPort, MadeDocument } from '../platform/documents';
-import { accountRig } from './accountTestRig';
+import { accountRig } from '../../test-support/accountTestRig';
 import { fileTexts } from './englishTexts';
 import { ScoreSheetCtrl } from './ScoreSheetCtrl';
 

@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageFullError, type MatchRecord } from '../modules/DB';
 import { escapeValue } from '../services/TextCatalog';
 import { COMPLETED_OTHERWISE_TEXT, ScoringCtrl, ScoringPrefKeys } from './ScoringCtrl';
-import { advance, ends, MID, OPP_ID, scoringRig, settle, USER_ID, type ScoringRig } from './scoringTestRig';
+import {
+  advance,
+  ends,
+  MID,
+  OPP_ID,
+  scoringRig,
+  settle,
+  USER_ID,
+  type ScoringRig,
+} from '../../test-support/scoringTestRig';
 
 const { COMPLETED, PENDING } = MatchStatus;
 const { ACCEPTED, OPPWON, YOUWON, YOUDECLINED, WAITING, YOUSCORED } = MatchLastUpd;

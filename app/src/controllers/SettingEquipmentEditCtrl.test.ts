@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { insertAtCaret } from '../directives/textareaAutoinsert';
-import { answer, lastPopup, popups, request } from './accountTestRig';
+import { answer, lastPopup, popups, request } from '../../test-support/accountTestRig';
 import { plainOrder } from './equipmentCatalogue';
-import { profileRig, settle, type ProfileRig } from './profileTestRig';
+import { profileRig, settle, type ProfileRig } from '../../test-support/profileTestRig';
 import { SettingEquipmentEditCtrl } from './SettingEquipmentEditCtrl';
 import { PROFILE_EDIT_STATE } from './SettingProfileEditCtrl';
 

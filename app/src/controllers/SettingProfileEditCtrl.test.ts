@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileRecord } from '../modules/DB';
-import { answer, lastPopup, popups, request } from './accountTestRig';
-import { profileRig, settle, type ProfileRig } from './profileTestRig';
+import { answer, lastPopup, popups, request } from '../../test-support/accountTestRig';
+import { profileRig, settle, type ProfileRig } from '../../test-support/profileTestRig';
 import {
   PROFILE_EDIT_STATE,
   PROFILE_EQUIP_STATE,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidSessionRule } from '../services/ServerContract';
-import { accountRig, answer, popups, request } from './accountTestRig';
+import { accountRig, answer, popups, request } from '../../test-support/accountTestRig';
 import { SettingPushEditCtrl } from './SettingPushEditCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

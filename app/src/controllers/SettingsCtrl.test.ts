@@ -7,7 +7,14 @@ import type { FbUserData } from '../services/FbService';
 import { FileUploader } from '../services/FileUploader';
 import { LanguageMgr } from '../services/LanguageMgr';
 import { InvalidSessionRule } from '../services/ServerContract';
-import { accountRig, answer, lastPopup, popups, request, TEST_SERVER } from './accountTestRig';
+import {
+  accountRig,
+  answer,
+  lastPopup,
+  popups,
+  request,
+  TEST_SERVER,
+} from '../../test-support/accountTestRig';
 import { AVATAR_PICTURE, AVATAR_UPLOAD_WAIT_MS, SettingsCtrl, USER_ICON } from './SettingsCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

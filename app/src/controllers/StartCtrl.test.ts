@@ -3,7 +3,7 @@ import { Constants } from '../modules/Constants';
 import { FakeHttpTransport } from '../platform/fakes/FakeHttpTransport';
 import { FbService } from '../services/FbService';
 import { MatchMgr } from '../services/MatchMgr';
-import { matchMgrDeps } from '../services/matchMgrTestRig';
+import { matchMgrDeps } from '../../test-support/matchMgrTestRig';
 import {
   accountRig,
   answer,
@@ -12,7 +12,7 @@ import {
   request,
   TEST_SERVER,
   type AccountRig,
-} from './accountTestRig';
+} from '../../test-support/accountTestRig';
 import { FB_DESKTOP_MESSAGE, StartCtrl, TERMS_AGREED_KEY } from './StartCtrl';
 
 const UPDATES = 'main.main-tabs.tab-updates';

@@ -3,7 +3,7 @@ import { LanguageMgr } from '../services/LanguageMgr';
 import { roundName } from '../modules/Constants';
 import { InvalidSessionRule } from '../services/ServerContract';
 import type { TextLookup } from '../services/texts';
-import { accountRig, answer, popups, request } from './accountTestRig';
+import { accountRig, answer, popups, request } from '../../test-support/accountTestRig';
 import { fileTexts } from './englishTexts';
 import { StatisticsCtrl, groupRows, statsRow } from './StatisticsCtrl';
 

@@ -3,7 +3,7 @@ import { MemoryStorage } from '../platform/storage';
 import { Constants } from './Constants';
 import { DB, StorageFullError, type MatchRecord } from './DB';
 import { Columns, DB_NAME, Tables, USER_BASE_COLUMNS } from './db/schema';
-import { CrashingStorage, QuotaStorage, snapshot } from './db/testStorages';
+import { CrashingStorage, QuotaStorage, snapshot } from '../../test-support/testStorages';
 import { TableStore } from './TableStore';
 
 const { COMPLETED, ACTIVE, PENDING } = Constants.MatchStatus;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage, type KeyValueStorage } from '../platform/storage';
-import { CrashingStorage, QuotaStorage, RecordingStorage, snapshot } from './db/testStorages';
+import { CrashingStorage, QuotaStorage, RecordingStorage, snapshot } from '../../test-support/testStorages';
 import { StorageFullError, StorageWriteError, TableStore } from './TableStore';
 
 const COLUMNS = ['mid', 'name', 'n', 'ends'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountRig, answer, popups, request, TEST_SERVER } from '../controllers/accountTestRig';
+import { accountRig, answer, popups, request, TEST_SERVER } from '../../test-support/accountTestRig';
 import { FakeActionSheet } from '../platform/fakes/FakeActionSheet';
 import { FakeCamera } from '../platform/fakes/FakeCamera';
 import { FakeScreenshot } from '../platform/fakes/FakeScreenshot';
@@ -8,7 +8,7 @@ import { MEMORY_FOLDER, MemoryPictureFolder } from '../platform/fakes/MemoryPict
 import { FileErrorCode, type PictureFolderStep } from '../platform/files';
 import { FileUploader } from './FileUploader';
 import { ImageMgr, NO_SCREENSHOT_FACILITY } from './ImageMgr';
-import { settle } from './matchMgrTestRig';
+import { settle } from '../../test-support/matchMgrTestRig';
 import { InvalidSessionRule } from './ServerContract';
 
 function make(options: { screenshot?: boolean } = {}) {

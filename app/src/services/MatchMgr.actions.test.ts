@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { answer, lastPopup, popups, request } from '../controllers/accountTestRig';
-import { matchRig, settle, storeMatch, storeProfile, type MatchRig } from '../controllers/matchTestRig';
+import { answer, lastPopup, popups, request } from '../../test-support/accountTestRig';
+import { matchRig, settle, storeMatch, storeProfile, type MatchRig } from '../../test-support/matchTestRig';
 import { Constants } from '../modules/Constants';
 
 const Last = Constants.MatchLastUpd;

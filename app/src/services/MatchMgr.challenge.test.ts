@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DB } from '../modules/DB';
 import { MemoryStorage } from '../platform/storage';
-import { accountRig } from '../controllers/accountTestRig';
+import { accountRig } from '../../test-support/accountTestRig';
 import { MatchMgr } from './MatchMgr';
-import { matchMgrDeps } from './matchMgrTestRig';
+import { matchMgrDeps } from '../../test-support/matchMgrTestRig';
 import { freshSearchOptions } from './SearchOptions';
 
 function made(nowMs = 1_700_000_000_500) {

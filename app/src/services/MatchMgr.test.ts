@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { lastPopup, popups, request } from '../controllers/accountTestRig';
+import { lastPopup, popups, request } from '../../test-support/accountTestRig';
 import { Constants } from '../modules/Constants';
 import type { MatchRecord } from '../modules/DB';
 import { buildMatchUpdate, MatchMgr, MatchSyncError, SyncPrefKeys } from './MatchMgr';
-import { reply, settle, storeMatch, syncRig, type SyncRig } from './matchMgrTestRig';
+import { reply, settle, storeMatch, syncRig, type SyncRig } from '../../test-support/matchMgrTestRig';
 
 const { MatchStatus: Status, MatchLastUpd: Upd, MatchUpdates } = Constants;
 

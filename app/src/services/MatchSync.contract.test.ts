@@ -15,7 +15,7 @@ import { MemoryStorage } from '../platform/storage';
 import type { HttpAnswer, HttpTransport } from '../platform/transport';
 import { FetchTransport } from '../platform/web/FetchTransport';
 import { FetchUploadTransport, pictureFolderReader } from '../platform/web/FetchUploadTransport';
-import { phoneServices } from './phoneTestRig';
+import { phoneServices } from '../../test-support/phoneTestRig';
 import type { OnAnswer, OnHttpError, ServerAnswer } from './HttpHelper';
 import {
   JPEG,

@@ -23,7 +23,7 @@ import {
   type Account,
   type TestServer,
 } from '../../../server/test/helpers';
-import { FlakyNetwork, GOOD_WEATHER, Rng, SimPhone, type Weather } from './flakyNetworkRig';
+import { FlakyNetwork, GOOD_WEATHER, Rng, SimPhone, type Weather } from '../../test-support/flakyNetworkRig';
 
 const { MatchStatus, MatchLastUpd } = Constants;
 

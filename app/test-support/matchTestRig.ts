@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { Constants } from '../modules/Constants';
-import type { MatchRecord } from '../modules/db/rows';
-import { FakeMatchDialogs } from '../platform/fakes/FakeMatchDialogs';
-import { MemoryStorage } from '../platform/storage';
-import { MatchMgr } from '../services/MatchMgr';
-import { matchMgrDeps } from '../services/matchMgrTestRig';
-import { PrefsStore } from '../services/PrefsStore';
-import { InvalidSessionRule } from '../services/ServerContract';
-import { TextCatalog } from '../services/TextCatalog';
-import { UtilsService } from '../services/UtilsService';
+import { Constants } from '../src/modules/Constants';
+import type { MatchRecord } from '../src/modules/db/rows';
+import { FakeMatchDialogs } from '../src/platform/fakes/FakeMatchDialogs';
+import { MemoryStorage } from '../src/platform/storage';
+import { MatchMgr } from '../src/services/MatchMgr';
+import { matchMgrDeps } from './matchMgrTestRig';
+import { PrefsStore } from '../src/services/PrefsStore';
+import { InvalidSessionRule } from '../src/services/ServerContract';
+import { TextCatalog } from '../src/services/TextCatalog';
+import { UtilsService } from '../src/services/UtilsService';
 import { accountRig, TEST_SERVER } from './accountTestRig';
 
-const PUBLIC = new URL('../../public/', import.meta.url);
+const PUBLIC = new URL('../public/', import.meta.url);
 
 /** The English catalogue as the app loads it, so tests read the texts the user reads. */
 export async function englishTexts(): Promise<TextCatalog> {

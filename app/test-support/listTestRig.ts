@@ -1,8 +1,8 @@
-import { FakeAnalytics } from '../platform/fakes/FakeAnalytics';
-import { FakeAppInfo } from '../platform/fakes/FakeAppInfo';
-import { AppSignals } from '../services/container';
+import { FakeAnalytics } from '../src/platform/fakes/FakeAnalytics';
+import { FakeAppInfo } from '../src/platform/fakes/FakeAppInfo';
+import { AppSignals } from '../src/services/container';
 import { matchRig, type MatchRig } from './matchTestRig';
-import { LAST_FETCH_KEY, type MatchListDeps, type UpdatesFetcher } from './MatchListCtrl';
+import { LAST_FETCH_KEY, type MatchListDeps, type UpdatesFetcher } from '../src/controllers/MatchListCtrl';
 
 /** The fetch of updates held until the test settles it, as the server's answer would. */
 export class FakeUpdates implements UpdatesFetcher {

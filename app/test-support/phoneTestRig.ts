@@ -3,24 +3,24 @@
  * preferences and the local database over a given storage, the request layer over a given
  * transport, and the image and match managers over an in-memory picture folder and camera.
  */
-import { DB } from '../modules/DB';
-import { FakeActionSheet } from '../platform/fakes/FakeActionSheet';
-import type { FakeCamera } from '../platform/fakes/FakeCamera';
-import { FakeDialogs } from '../platform/fakes/FakeDialogs';
-import { FakeMatchDialogs } from '../platform/fakes/FakeMatchDialogs';
-import { FakeNavigation } from '../platform/fakes/FakeNavigation';
-import type { MemoryPictureFolder } from '../platform/fakes/MemoryPictureFolder';
-import type { KeyValueStorage } from '../platform/storage';
-import type { HttpTransport, UploadTransport } from '../platform/transport';
-import { CredentialsMgr } from './CredentialsMgr';
-import { FileUploader } from './FileUploader';
-import { HttpHelper } from './HttpHelper';
-import { ImageMgr } from './ImageMgr';
-import { MatchMgr } from './MatchMgr';
-import { PrefsStore } from './PrefsStore';
-import { InvalidSessionRule } from './ServerContract';
-import type { TextLookup } from './texts';
-import { UtilsService } from './UtilsService';
+import { DB } from '../src/modules/DB';
+import { FakeActionSheet } from '../src/platform/fakes/FakeActionSheet';
+import type { FakeCamera } from '../src/platform/fakes/FakeCamera';
+import { FakeDialogs } from '../src/platform/fakes/FakeDialogs';
+import { FakeMatchDialogs } from '../src/platform/fakes/FakeMatchDialogs';
+import { FakeNavigation } from '../src/platform/fakes/FakeNavigation';
+import type { MemoryPictureFolder } from '../src/platform/fakes/MemoryPictureFolder';
+import type { KeyValueStorage } from '../src/platform/storage';
+import type { HttpTransport, UploadTransport } from '../src/platform/transport';
+import { CredentialsMgr } from '../src/services/CredentialsMgr';
+import { FileUploader } from '../src/services/FileUploader';
+import { HttpHelper } from '../src/services/HttpHelper';
+import { ImageMgr } from '../src/services/ImageMgr';
+import { MatchMgr } from '../src/services/MatchMgr';
+import { PrefsStore } from '../src/services/PrefsStore';
+import { InvalidSessionRule } from '../src/services/ServerContract';
+import type { TextLookup } from '../src/services/texts';
+import { UtilsService } from '../src/services/UtilsService';
 
 export interface PhoneParts {
   storage: KeyValueStorage;

@@ -1,21 +1,26 @@
 import { calcEndTotal, MatchLastUpd, MatchStatus } from '@nockline/common';
 import { vi } from 'vitest';
-import { DB, type EndRecord, type MatchRecord } from '../modules/DB';
-import { FakeAnalytics } from '../platform/fakes/FakeAnalytics';
-import { FakeCheckQuestion } from '../platform/fakes/FakeCheckQuestion';
-import { FakeDialogs } from '../platform/fakes/FakeDialogs';
-import { FakeFullScreen } from '../platform/fakes/FakeFullScreen';
-import { FakeGlobalization } from '../platform/fakes/FakeGlobalization';
-import { FakeNavigation } from '../platform/fakes/FakeNavigation';
-import { FakeToast } from '../platform/fakes/FakeToast';
-import { MemoryStorage } from '../platform/storage';
-import { CredentialsMgr } from '../services/CredentialsMgr';
-import { AppSignals } from '../services/container';
-import { LanguageMgr } from '../services/LanguageMgr';
-import { PrefsStore } from '../services/PrefsStore';
-import type { TextLookup } from '../services/texts';
-import { UtilsService } from '../services/UtilsService';
-import { ScoringCtrl, type ScoringCtrlDeps, type ScoringImages, type ScoringMatches } from './ScoringCtrl';
+import { DB, type EndRecord, type MatchRecord } from '../src/modules/DB';
+import { FakeAnalytics } from '../src/platform/fakes/FakeAnalytics';
+import { FakeCheckQuestion } from '../src/platform/fakes/FakeCheckQuestion';
+import { FakeDialogs } from '../src/platform/fakes/FakeDialogs';
+import { FakeFullScreen } from '../src/platform/fakes/FakeFullScreen';
+import { FakeGlobalization } from '../src/platform/fakes/FakeGlobalization';
+import { FakeNavigation } from '../src/platform/fakes/FakeNavigation';
+import { FakeToast } from '../src/platform/fakes/FakeToast';
+import { MemoryStorage } from '../src/platform/storage';
+import { CredentialsMgr } from '../src/services/CredentialsMgr';
+import { AppSignals } from '../src/services/container';
+import { LanguageMgr } from '../src/services/LanguageMgr';
+import { PrefsStore } from '../src/services/PrefsStore';
+import type { TextLookup } from '../src/services/texts';
+import { UtilsService } from '../src/services/UtilsService';
+import {
+  ScoringCtrl,
+  type ScoringCtrlDeps,
+  type ScoringImages,
+  type ScoringMatches,
+} from '../src/controllers/ScoringCtrl';
 
 export const MID = 812;
 export const USER_ID = '45';

@@ -1,15 +1,15 @@
-import { DB } from '../modules/DB';
-import { FakeAnalytics } from '../platform/fakes/FakeAnalytics';
-import { FakeBrowser } from '../platform/fakes/FakeBrowser';
-import { FakeDialogs, type FakePopup } from '../platform/fakes/FakeDialogs';
-import { FakeHttpTransport } from '../platform/fakes/FakeHttpTransport';
-import { FakeNavigation } from '../platform/fakes/FakeNavigation';
-import { MemoryStorage } from '../platform/storage';
-import { BackButtonRegistry } from '../services/BackButtonRegistry';
-import { CredentialsMgr } from '../services/CredentialsMgr';
-import { HttpHelper, JSONP_CALLBACK } from '../services/HttpHelper';
-import { PrefsStore } from '../services/PrefsStore';
-import { UtilsService } from '../services/UtilsService';
+import { DB } from '../src/modules/DB';
+import { FakeAnalytics } from '../src/platform/fakes/FakeAnalytics';
+import { FakeBrowser } from '../src/platform/fakes/FakeBrowser';
+import { FakeDialogs, type FakePopup } from '../src/platform/fakes/FakeDialogs';
+import { FakeHttpTransport } from '../src/platform/fakes/FakeHttpTransport';
+import { FakeNavigation } from '../src/platform/fakes/FakeNavigation';
+import { MemoryStorage } from '../src/platform/storage';
+import { BackButtonRegistry } from '../src/services/BackButtonRegistry';
+import { CredentialsMgr } from '../src/services/CredentialsMgr';
+import { HttpHelper, JSONP_CALLBACK } from '../src/services/HttpHelper';
+import { PrefsStore } from '../src/services/PrefsStore';
+import { UtilsService } from '../src/services/UtilsService';
 
 export const TEST_SERVER = 'https://nkl.test/';
 

@@ -1,9 +1,9 @@
-import { accountRig, answer, type AccountRig } from '../controllers/accountTestRig';
-import { Constants } from '../modules/Constants';
-import type { MatchRecord } from '../modules/DB';
-import { FakeMatchDialogs } from '../platform/fakes/FakeMatchDialogs';
-import type { MatchImageSender, MatchMgrDeps } from './MatchMgr';
-import { InvalidSessionRule } from './ServerContract';
+import { accountRig, answer, type AccountRig } from './accountTestRig';
+import { Constants } from '../src/modules/Constants';
+import type { MatchRecord } from '../src/modules/DB';
+import { FakeMatchDialogs } from '../src/platform/fakes/FakeMatchDialogs';
+import type { MatchImageSender, MatchMgrDeps } from '../src/services/MatchMgr';
+import { InvalidSessionRule } from '../src/services/ServerContract';
 
 /** Counts the calls for waiting end pictures; each call settles as `outcome` says. */
 export class FakeImageSender implements MatchImageSender {

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { EquipmentCatalogue } from '@nockline/common';
-import { Constants } from '../modules/Constants';
-import type { DevicePlatform } from '../platform/device';
-import { BackButtonOverride } from '../services/BackButtonOverride';
-import { BackButtonRegistry } from '../services/BackButtonRegistry';
-import { LanguageMgr } from '../services/LanguageMgr';
-import { NavBarBack } from '../platform/NavBarBack';
+import { Constants } from '../src/modules/Constants';
+import type { DevicePlatform } from '../src/platform/device';
+import { BackButtonOverride } from '../src/services/BackButtonOverride';
+import { BackButtonRegistry } from '../src/services/BackButtonRegistry';
+import { LanguageMgr } from '../src/services/LanguageMgr';
+import { NavBarBack } from '../src/platform/NavBarBack';
 import { accountRig } from './accountTestRig';
-import type { BowPictureImages, BowSharing } from './bowPictures';
+import type { BowPictureImages, BowSharing } from '../src/controllers/bowPictures';
 
 /** The catalogue the app ships, read afresh for each rig (the equipment screen sorts it in place). */
 export function packagedCatalogue(): EquipmentCatalogue {
-  const url = new URL('../../public/data/equipment.json', import.meta.url);
+  const url = new URL('../public/data/equipment.json', import.meta.url);
   return JSON.parse(readFileSync(url, 'utf8')) as EquipmentCatalogue;
 }
 

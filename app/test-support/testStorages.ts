@@ -1,5 +1,5 @@
 /** Storages that fail on purpose, for the tests of the table store and the database. */
-import { MemoryStorage, type KeyValueStorage } from '../../platform/storage';
+import { MemoryStorage, type KeyValueStorage } from '../src/platform/storage';
 
 /** A Web Storage with a quota in characters of keys and values, like a browser's localStorage. */
 export class QuotaStorage extends MemoryStorage {

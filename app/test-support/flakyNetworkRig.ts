@@ -6,15 +6,15 @@
  * phone is the app's own services over in-memory platform fakes; it can be restarted, which
  * drops what its old run was waiting for and reopens the database from the same storage.
  */
-import { Constants } from '../modules/Constants';
-import { FakeAnalytics } from '../platform/fakes/FakeAnalytics';
-import { FakeCamera } from '../platform/fakes/FakeCamera';
-import { FakeCheckQuestion } from '../platform/fakes/FakeCheckQuestion';
-import { FakeFullScreen } from '../platform/fakes/FakeFullScreen';
-import { FakeNavigation } from '../platform/fakes/FakeNavigation';
-import { FakeToast } from '../platform/fakes/FakeToast';
-import { MemoryPictureFolder } from '../platform/fakes/MemoryPictureFolder';
-import { MemoryStorage } from '../platform/storage';
+import { Constants } from '../src/modules/Constants';
+import { FakeAnalytics } from '../src/platform/fakes/FakeAnalytics';
+import { FakeCamera } from '../src/platform/fakes/FakeCamera';
+import { FakeCheckQuestion } from '../src/platform/fakes/FakeCheckQuestion';
+import { FakeFullScreen } from '../src/platform/fakes/FakeFullScreen';
+import { FakeNavigation } from '../src/platform/fakes/FakeNavigation';
+import { FakeToast } from '../src/platform/fakes/FakeToast';
+import { MemoryPictureFolder } from '../src/platform/fakes/MemoryPictureFolder';
+import { MemoryStorage } from '../src/platform/storage';
 import type {
   HttpAnswer,
   HttpTransport,
@@ -22,12 +22,12 @@ import type {
   UploadFilePart,
   UploadSource,
   UploadTransport,
-} from '../platform/transport';
-import { ScoringCtrl, ScoringPrefKeys } from '../controllers/ScoringCtrl';
-import { AppSignals } from './container';
-import { LanguageMgr } from './LanguageMgr';
+} from '../src/platform/transport';
+import { ScoringCtrl, ScoringPrefKeys } from '../src/controllers/ScoringCtrl';
+import { AppSignals } from '../src/services/container';
+import { LanguageMgr } from '../src/services/LanguageMgr';
 import { phoneServices } from './phoneTestRig';
-import { multipart, type Account, type TestServer } from '../../../server/test/helpers';
+import { multipart, type Account, type TestServer } from '../../server/test/helpers';
 
 export const SIM_BASE = 'https://nkl.sim/';
 
