@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { popup } from '../harness/account';
-import { openAppAs, readyArcher } from '../harness/archers';
+import { openAppAs, readyArcher, settle } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
 import { sendEnds } from '../harness/matchPlay';
 import { acceptedMatch, openScoring, scoring } from '../harness/scoring';
@@ -20,9 +20,13 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-/** Tabs through the open popup until its button with this text has the focus. */
+/**
+ * Tabs through the open popup until its button with this text has the focus. The popup takes
+ * the focus once it has faded in: a Tab pressed before that moves along the page behind it.
+ */
 async function tabToButton(page: Page, text: string): Promise<void> {
-  for (let i = 0; i < 6 && (await focused(page)) !== text; i++) await page.keyboard.press('Tab');
+  await settle(page);
+  for (let i = 0; i < 8 && (await focused(page)) !== text; i++) await page.keyboard.press('Tab');
   expect(await focused(page)).toBe(text);
 }
 
