@@ -23,6 +23,7 @@ describe('a gate', () => {
     const gate = new Gate('checks', 2, 1);
     const [a, b, c] = [held(log, 'a'), held(log, 'b'), held(log, 'c')];
     const runs = [gate.run(a.work), gate.run(b.work), gate.run(c.work)];
+    expect(gate.full).toBe(true);
     await expect(gate.run(async () => 'd')).rejects.toBeInstanceOf(Busy);
     await turn();
     expect(log).toEqual(['start a', 'start b']);
@@ -34,6 +35,7 @@ describe('a gate', () => {
     c.finish();
     expect(await Promise.all(runs)).toEqual(['a', 'b', 'c']);
     expect(gate.idle).toBe(true);
+    expect(gate.full).toBe(false);
     // Room again once the tasks are done.
     expect(await gate.run(async () => 'e')).toBe('e');
   });

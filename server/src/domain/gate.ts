@@ -33,6 +33,11 @@ export class Gate {
     return this.running === 0 && this.queue.length === 0;
   }
 
+  /** Whether a task asked for now would be refused. */
+  get full(): boolean {
+    return this.running >= this.atOnce && this.queue.length >= this.waiting;
+  }
+
   /** Milliseconds until a new task could start at once (0: now). */
   get restMs(): number {
     return Math.max(0, this.notBefore - performance.now());

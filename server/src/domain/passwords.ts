@@ -18,6 +18,14 @@ export function limitPasswordHashes(limits: { atOnce: number; waiting: number })
   hashes = new Gate('password checks', limits.atOnce, limits.waiting);
 }
 
+/**
+ * Whether a password check asked for now would be refused: a log-in asks before it spends a try
+ * or touches the database, so a flood of log-ins is turned away at the cost of reading it.
+ */
+export function passwordChecksFull(): boolean {
+  return hashes.full;
+}
+
 function derive(password: string, salt: Buffer, p: ScryptParams): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; the default ceiling (32 MiB) is too low for N = 2^17.
   const maxmem = 256 * p.N * p.r;

@@ -5,7 +5,7 @@ import { failingWith, publicEndpoint, type Answer, type Call } from '../protocol
 import type { RouteModule } from './module';
 import { CONFIRM_CODE_PATTERN, FACEBOOK_ID_PATTERN, MAX } from '../protocol/patterns';
 import type { Query } from '../protocol/query';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passwords';
+import { burnPasswordCheck, hashPassword, passwordChecksFull, verifyPassword } from '../domain/passwords';
 import { checkSession, closeSession, openSession } from '../domain/sessions';
 import { newDigitCode, sameHash, secretHash } from '../domain/tokens';
 import {
@@ -141,6 +141,8 @@ async function loginUser(call: Call): Promise<Answer> {
   const email = q.email('email');
   const pwd = password(q);
   const account = email.toLowerCase();
+  // No check could run now: "try again" before a try is taken (it would be lost).
+  if (passwordChecksFull()) return { result: LoginUserCodes.TRY_AGAIN };
   if (!(await takeLoginTry(ctx, account, ip))) return { result: LoginUserCodes.TOO_MANY_ATTEMPTS };
   const user = await ctx.store.users.byEmail(email);
   if (!user || user.state !== 'confirmed' || !user.pwdHash) {
