@@ -33,8 +33,10 @@ export default defineConfig({
       ],
       'src/templates/start.vue',
     ),
-    // NKL_PAINT_BEFORE_CODE=false builds without the loader, for the Lighthouse bench's side by side.
-    ...(process.env.NKL_PAINT_BEFORE_CODE === 'false' ? [] : [paintBeforeCode('public/img/logo.svg')]),
+    // The code is not held until the page's frame is drawn: on a slow phone the log-in button
+    // was usable sooner without that. NKL_HOLD_CODE=true builds with it, for the Lighthouse
+    // bench's side by side.
+    paintBeforeCode('public/img/logo.svg', { holdCode: process.env.NKL_HOLD_CODE === 'true' }),
     // The app shell, the catalogues and the reference data are cached by a service worker, so
     // the app opens without a connection. Nothing of the match server is cached: its calls,
     // pictures and pages always go to the network. A new version waits until every window

@@ -15,7 +15,7 @@
  * Chromium slowed like a slow phone (150 ms round trip, 1.6 Mbit/s, CPU four times slower, no
  * cache), and the moments the log-in button is drawn and uncovered and a tap on it has opened
  * the log-in form are printed beside LCP, as ratios to the plain page's LCP (goal: usable within
- * 4x). Beside this build: the same build without the page's paint-before-code loader, and with
+ * 4x). Beside this build: the same build with the page's paint-before-code loader, and with
  * `--previous=REF` the build of that commit, loads alternating in the same run.
  *
  *   npm run bench:lighthouse -w bench -- --previous=main~3
@@ -88,11 +88,11 @@ async function audit(url: string, port: number, saveAs: string): Promise<Figures
 if (!process.argv.includes('--no-build')) {
   execSync('npm run build -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }
-// The same build without the loader that holds the code until the page's frame is drawn.
-const noLoaderDir = mkdtempSync(path.join(os.tmpdir(), 'nkl-lh-noloader-'));
-execSync(`npx vite build --outDir ${noLoaderDir} --emptyOutDir`, {
+// The same build with the loader that holds the code until the page's frame is drawn.
+const loaderDir = mkdtempSync(path.join(os.tmpdir(), 'nkl-lh-loader-'));
+execSync(`npx vite build --outDir ${loaderDir} --emptyOutDir`, {
   cwd: path.join(root, 'app'),
-  env: { ...process.env, NKL_PAINT_BEFORE_CODE: 'false' },
+  env: { ...process.env, NKL_HOLD_CODE: 'true' },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 const ref = previousRef();
@@ -105,7 +105,7 @@ writeFileSync(path.join(appDir, 'plain.html'), PLAIN_PAGE);
 const server = await startServerProcess({ APP_DIR: appDir, DATA_DIR: dataDir });
 /** The other builds, each behind a server process of its own on the same data folder. */
 const others = [
-  { name: 'without loader', server: await startServerProcess({ APP_DIR: noLoaderDir, DATA_DIR: dataDir }) },
+  { name: 'with loader', server: await startServerProcess({ APP_DIR: loaderDir, DATA_DIR: dataDir }) },
   ...(previous
     ? [
         {
@@ -162,7 +162,7 @@ try {
   await server.stop();
   await Promise.all(others.map((o) => o.server.stop()));
   previous?.remove();
-  for (const dir of [appDir, dataDir, noLoaderDir]) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [appDir, dataDir, loaderDir]) rmSync(dir, { recursive: true, force: true });
 }
 
 const keys: [keyof Figures, string, string][] = [

@@ -17,8 +17,32 @@ function attributes(text: string): Attributes {
 }
 
 /**
+ * Without holding the code: the start screen's style hint where the start screen shows, and
+ * what scripts of the page queued on `window.nklAfterPaint`, at once.
+ */
+function askAtOnce(hints: Attributes[], base: string): string {
+  return `<script>
+      (function () {
+        var path = location.pathname;
+        if (path === ${JSON.stringify(base)} || path === ${JSON.stringify(base + 'start')} || path === ${JSON.stringify(base + 'index.html')}) {
+          ${JSON.stringify(hints)}.forEach(function (attrs) {
+            var l = document.createElement('link');
+            for (var name in attrs) if (name !== ${JSON.stringify(START_ADDRESS_ONLY)}) l.setAttribute(name, attrs[name]);
+            document.head.appendChild(l);
+          });
+        }
+        (window.nklAfterPaint || []).forEach(function (fn) {
+          fn();
+        });
+      })();
+    </script>
+  `;
+}
+
+/**
  * The page's own frame of the start screen (`#boot-shell`) draws from the HTML alone: its logo
- * is written into the page, and everything else the page names — the app's style sheets and
+ * is written into the page. With `holdCode` (the default; the app builds without it: an
+ * archer could act sooner without it, see the Lighthouse bench) everything else the page names — the app's style sheets and
  * code, their preloads, the catalogue, the touch icon — is asked for only once that
  * frame is on screen, so on a slow line none of it shares the frame's bandwidth (the code starts
  * a frame later than it could; the screen stands from the first one).
@@ -28,7 +52,7 @@ function attributes(text: string): Attributes {
  * in the page that want to ask for something themselves queue a function on
  * `window.nklAfterPaint`; the loader calls them at the same moment.
  */
-export function paintBeforeCode(logoFile: string): Plugin {
+export function paintBeforeCode(logoFile: string, { holdCode = true } = {}): Plugin {
   let base = '/';
   return {
     name: 'nkl-paint-before-code',
@@ -47,9 +71,13 @@ export function paintBeforeCode(logoFile: string): Plugin {
           // The browser asks for the icon after the first paint anyway, and without a link in
           // the page it would ask for /favicon.ico instead.
           if (found.rel === 'icon') return tag;
+          // Without holding the code, only the start screen's own hint waits for the script
+          // below (it depends on the address); everything else is asked for at once.
+          if (!holdCode && !(START_ADDRESS_ONLY in found)) return tag;
           links.push(found);
           return '';
         });
+        if (!holdCode) return html.replace('</body>', `${askAtOnce(links, base)}</body>`);
         const entries: string[] = [];
         html = html.replace(ENTRY, (_tag, src: string) => {
           entries.push(src);
