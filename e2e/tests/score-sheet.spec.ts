@@ -38,6 +38,9 @@ test.describe('score sheet', () => {
     // Highest first on the card, X before 10.
     await expect(mine.locator('[data-end="1"] td.arrow')).toHaveText(['X', '10', '9']);
     await expect(mine.locator('[data-end="3"]')).toContainText('87');
+    await expect(mine.locator('tfoot')).toContainText('X: 1 · 10: 5 · 9: 3');
+    // The bar names the sheet on screen; the heading only on paper.
+    await expect(sheet.getByRole('heading', { name: 'Score sheet' })).toBeHidden();
     await expect(sheet.locator('[data-sheet-side="opp"] [data-sheet="match-total"]')).toContainText('0');
     await settle(page);
     await page.screenshot({ path: test.info().outputPath('score-sheet.png') });
@@ -47,6 +50,7 @@ test.describe('score sheet', () => {
     await expect(page.locator('ion-header').first()).toBeHidden();
     await expect(sheet.locator('[data-action="print-sheet"]')).toBeHidden();
     await expect(mine).toBeVisible();
+    await expect(sheet.getByRole('heading', { name: 'Score sheet' })).toBeVisible();
     await page.emulateMedia({ media: 'screen' });
 
     // A desktop browser has no sharing sheet for files: the PDF is saved.
