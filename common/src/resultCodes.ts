@@ -52,7 +52,8 @@ export const ResultCodes = {
   /** MAIL_FAILED (ours). PWD_TOO_SHORT (ours): fewer than MIN_PASSWORD_LENGTH characters. */
   RegisterAcct: { OK, CRED_REFUSED: 1, MAIL_FAILED: 2, PWD_TOO_SHORT: 3 },
   /** WRONG_STATE: the account is confirmed already; TOO_MANY_ATTEMPTS (ours): too many wrong codes. */
-  ConfirmAcct: { OK, UNKNOWN_EMAIL: 1, CODE_MISMATCH: 2, WRONG_STATE: 3, TOO_MANY_ATTEMPTS: 4 },
+  /** TRY_AGAIN (ours): the server could not check now (its database away); the general error. */
+  ConfirmAcct: { OK, UNKNOWN_EMAIL: 1, CODE_MISMATCH: 2, WRONG_STATE: 3, TOO_MANY_ATTEMPTS: 4, TRY_AGAIN: 5 },
   /**
    * An invalid session is 1 here, and leads to the log-in, not to the invalid-session rule.
    * TRY_AGAIN (ours): the server could not check now (its database away); the general error,

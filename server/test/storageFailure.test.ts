@@ -21,6 +21,7 @@ describe("a failure of the server's own storage", () => {
     ['VerifySession', (a) => auth(a), 2],
     ['LoginUser', (a) => ({ email: a.email, pwd: a.pwd }), 3],
     ['LoginUser', (a) => ({ email: a.email, pwd: 'a wrong guess' }), 3],
+    ['ConfirmAcct', (a) => ({ email: a.email, code: '12345' }), 5],
     ['GetUpdates', (a) => ({ ...auth(a), lastupd: '0' }), 1],
     [
       'ChallengeMatch',

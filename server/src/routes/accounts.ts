@@ -180,7 +180,10 @@ export const accountsModule: RouteModule = {
       RegisterAcctCodes.MAIL_FAILED,
       publicEndpoint('RegisterAcct', RegisterAcctCodes.CRED_REFUSED, registerAcct),
     ),
-    publicEndpoint('ConfirmAcct', ConfirmAcctCodes.UNKNOWN_EMAIL, confirmAcct),
+    failingWith(
+      ConfirmAcctCodes.TRY_AGAIN,
+      publicEndpoint('ConfirmAcct', ConfirmAcctCodes.UNKNOWN_EMAIL, confirmAcct),
+    ),
     failingWith(
       LoginUserCodes.TRY_AGAIN,
       publicEndpoint('LoginUser', LoginUserCodes.INVALID_CREDENTIALS, loginUser),
