@@ -83,3 +83,36 @@ test.describe('score sheet', () => {
     expect(lines[1]).toContain(`,Bo${tag},70.122,O,R,`);
   });
 });
+
+test.describe('score sheet at 200 % page zoom', () => {
+  test.use({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
+
+  test('each card scrolls sideways inside the screen instead of being cut off', async ({ page, server }) => {
+    const tag = Math.random().toString(36).slice(2, 7);
+    const ann = await readyArcher(server, { nick: `Ann${tag}`, name: 'Ann Berg' });
+    const bo = await readyArcher(server, { nick: `Bo${tag}`, name: 'Bo Lind' });
+    const { matchid } = await playMatch(server, [ann, bo], { bowtype: 'R', usage: 'O', dist: '70.122' }, [
+      ends(['10', '10', '10'], ['10', '10', '10'], ['10', '10', '10']),
+      ends(['9', '9', '9'], ['9', '9', '9'], ['9', '9', '9']),
+    ]);
+    await openAppAs(page, ann);
+    await quietScoring(page);
+    await openTab(page, 'completed');
+    await row(page, 'completed', matchid).click();
+    await answerPopup(page, /You won the match/);
+    await page.locator('[data-action="show-popover-menu"]').click();
+    await page.locator('[data-action="show-score-sheet"]').click();
+    const card = page.locator('[data-sheet-side="me"] [role="region"]');
+    await expect(card).toBeVisible();
+    await settle(page);
+    const fit = await card.evaluate((el) => ({
+      right: el.getBoundingClientRect().right,
+      scrolls: el.scrollWidth > el.clientWidth,
+    }));
+    expect(fit.right).toBeLessThanOrEqual(206);
+    expect(fit.scrolls).toBe(true);
+    // The last column is reached by scrolling the card.
+    await card.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect(card.locator('[data-sheet="match-total"]')).toBeInViewport();
+  });
+});
