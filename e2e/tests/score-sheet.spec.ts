@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
 import { answerPopup, closeGuide } from '../harness/account';
 import { openAppAs, readyArcher, settle } from '../harness/archers';
@@ -6,29 +7,49 @@ import { playMatch } from '../harness/matchPlay';
 import { openTab, row } from '../harness/matches';
 import { openFromMenu } from '../harness/menu';
 import { quietScoring } from '../harness/scoring';
+import type { RunningServer } from '../harness/server';
 
 const ends = (...values: string[][]) => values;
+
+/**
+ * Ann (with her profile "Hoyt club") beats Bo in a three-end recurve match played through the
+ * server; the page opens her app on that completed match's score sheet, as she would: the
+ * completed tab, the match, the scoring screen's menu.
+ */
+async function finishedMatchSheet(
+  page: Page,
+  server: RunningServer,
+  annEnds: string[][],
+  boEnds: string[][],
+) {
+  const tag = Math.random().toString(36).slice(2, 7);
+  const ann = await readyArcher(server, { nick: `Ann${tag}`, name: 'Ann Berg', profileName: 'Hoyt club' });
+  const bo = await readyArcher(server, { nick: `Bo${tag}`, name: 'Bo Lind' });
+  const { matchid } = await playMatch(server, [ann, bo], { bowtype: 'R', usage: 'O', dist: '70.122' }, [
+    annEnds,
+    boEnds,
+  ]);
+  await openAppAs(page, ann);
+  await quietScoring(page);
+  await openTab(page, 'completed');
+  await row(page, 'completed', matchid).click();
+  await answerPopup(page, /You won the match/);
+  await page.locator('[data-action="show-popover-menu"]').click();
+  await page.locator('[data-action="show-score-sheet"]').click();
+  return { tag, matchid };
+}
 
 test.describe('score sheet', () => {
   test('a finished match opens as a score sheet that prints without the app around it and saves as a PDF; settings export the matches', async ({
     page,
     server,
   }) => {
-    const tag = Math.random().toString(36).slice(2, 7);
-    const ann = await readyArcher(server, { nick: `Ann${tag}`, name: 'Ann Berg', profileName: 'Hoyt club' });
-    const bo = await readyArcher(server, { nick: `Bo${tag}`, name: 'Bo Lind' });
-    const { matchid } = await playMatch(server, [ann, bo], { bowtype: 'R', usage: 'O', dist: '70.122' }, [
+    const { tag, matchid } = await finishedMatchSheet(
+      page,
+      server,
       ends(['10', 'X', '9'], ['10', '10', '10'], ['9', '9', '10']),
       ends(['9', '9', '9'], ['8', '9', '9'], ['9', '9', '9']),
-    ]);
-
-    await openAppAs(page, ann);
-    await quietScoring(page);
-    await openTab(page, 'completed');
-    await row(page, 'completed', matchid).click();
-    await answerPopup(page, /You won the match/);
-    await page.locator('[data-action="show-popover-menu"]').click();
-    await page.locator('[data-action="show-score-sheet"]').click();
+    );
 
     const sheet = page.locator('[data-state="main.scoresheet"]');
     await expect(sheet.locator('[data-sheet="result"]')).toHaveText(`Ann${tag} won 6–0`);
@@ -88,20 +109,9 @@ test.describe('score sheet at 200 % page zoom', () => {
   test.use({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
 
   test('each card scrolls sideways inside the screen instead of being cut off', async ({ page, server }) => {
-    const tag = Math.random().toString(36).slice(2, 7);
-    const ann = await readyArcher(server, { nick: `Ann${tag}`, name: 'Ann Berg' });
-    const bo = await readyArcher(server, { nick: `Bo${tag}`, name: 'Bo Lind' });
-    const { matchid } = await playMatch(server, [ann, bo], { bowtype: 'R', usage: 'O', dist: '70.122' }, [
-      ends(['10', '10', '10'], ['10', '10', '10'], ['10', '10', '10']),
-      ends(['9', '9', '9'], ['9', '9', '9'], ['9', '9', '9']),
-    ]);
-    await openAppAs(page, ann);
-    await quietScoring(page);
-    await openTab(page, 'completed');
-    await row(page, 'completed', matchid).click();
-    await answerPopup(page, /You won the match/);
-    await page.locator('[data-action="show-popover-menu"]').click();
-    await page.locator('[data-action="show-score-sheet"]').click();
+    const tens = ['10', '10', '10'];
+    const nines = ['9', '9', '9'];
+    await finishedMatchSheet(page, server, ends(tens, tens, tens), ends(nines, nines, nines));
     const card = page.locator('[data-sheet-side="me"] [role="region"]');
     await expect(card).toBeVisible();
     await settle(page);
