@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
 import { answerPopup, closeGuide } from '../harness/account';
 import { openAppAs, readyArcher, settle } from '../harness/archers';
+import { expectAccessible } from '../harness/axe';
 import { playMatch } from '../harness/matchPlay';
 import { openTab, row } from '../harness/matches';
 import { openFromMenu } from '../harness/menu';
@@ -64,6 +65,7 @@ test.describe('score sheet', () => {
     await expect(sheet.getByRole('heading', { name: 'Score sheet' })).toBeHidden();
     await expect(sheet.locator('[data-sheet-side="opp"] [data-sheet="match-total"]')).toContainText('0');
     await settle(page);
+    await expectAccessible(page, 'score sheet');
     await page.screenshot({ path: test.info().outputPath('score-sheet.png') });
 
     // On paper: the sheet alone, no bar, no buttons.
