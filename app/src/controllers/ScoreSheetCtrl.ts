@@ -3,7 +3,7 @@ import type { AnalyticsPort } from '../platform/analytics';
 import type { DocumentsPort } from '../platform/documents';
 import type { MatchRow, ProfileRow, UserRow } from '../modules/db/rows';
 import type { MatchMgr } from '../services/MatchMgr';
-import { decodeUnicodeString } from '../services/utils/text';
+import { plainTextOfMarkup } from '../services/utils/text';
 import type { TextLookup } from '../services/texts';
 import type { UtilsService } from '../services/UtilsService';
 import type { ScoreSheetView } from './scoreSheetView';
@@ -95,7 +95,7 @@ export class ScoreSheetCtrl {
       loser: lost.matchTotal,
     });
     // Inserted names come back as character references, made for markup: this is plain text.
-    return decodeUnicodeString(text);
+    return plainTextOfMarkup(text);
   }
 
   /** The browser's or the phone's print of the page; the print styles make it a score card. */

@@ -802,7 +802,7 @@ describe('sharing the match', () => {
   );
 
   it("the opponent's name goes out as written, whatever its characters", async () => {
-    const rig = scoringRig({ status: COMPLETED, last: OPPWON, oppnick: 'Anna Åberg 🎯 Ёж' });
+    const rig = scoringRig({ status: COMPLETED, last: OPPWON, oppnick: 'Anna & <Bo> Åberg 🎯 Ёж' });
     // The catalogue writes an inserted value as markup-safe references.
     rig.deps.texts = {
       t: (key, params) => (params ? `${key} ${escapeValue(String(params.oppnick))}` : key),
@@ -810,7 +810,9 @@ describe('sharing the match', () => {
     const ctrl = await open(rig);
     ctrl.shareOnSocialMedia(undefined);
     await advance(300);
-    expect(rig.social.calls[0].args[0]).toBe('MATCH.MATCHSHARELOST Anna Åberg 🎯 ЁжGENERIC.SHARENKLLINK');
+    expect(rig.social.calls[0].args[0]).toBe(
+      'MATCH.MATCHSHARELOST Anna & <Bo> Åberg 🎯 ЁжGENERIC.SHARENKLLINK',
+    );
   });
 
   it('the picture leaves out ends that did not count in a completed match', async () => {

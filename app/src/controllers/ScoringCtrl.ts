@@ -84,7 +84,7 @@ export interface ScoringCtrlDeps {
     | 'isPopupOpen'
     | 'deviceIsIOS'
     | 'showStorageError'
-    | 'decodeUnicodeString'
+    | 'plainTextOfMarkup'
   >;
   questions: CheckQuestionPort;
   credentials: Pick<CredentialsMgr, 'getUserId'>;
@@ -607,7 +607,7 @@ export class ScoringCtrl {
           ? 'MATCH.MATCHSHARELOST'
           : 'MATCH.MATCHSHAREINPROGRESS';
     // The text leaves the app as plain text: the references the catalogue wrote go back to characters.
-    let message = utils.decodeUnicodeString(texts.t(key, { oppnick: match.oppnick }));
+    let message = utils.plainTextOfMarkup(texts.t(key, { oppnick: match.oppnick }));
     // On iOS the Facebook app would show the link in place of the picture.
     if (!(target === SocialMedia.FACEBOOK && utils.deviceIsIOS())) message += texts.t('GENERIC.SHARENKLLINK');
     const title = texts.t('GENERIC.APPNAME');

@@ -520,6 +520,15 @@ describe('the small services', () => {
     expect(rig.matchMgr.formatMatchTypeMsg({ oppname: 'José Éclair', ...values })).toBe(text);
   });
 
+  it('formatMatchTypeMsg shows a name with markup characters as written', () => {
+    const msg = rig.matchMgr.formatMatchTypeMsg({
+      oppname: 'Tom & <Jerry>',
+      ishist: false,
+      last: Last.YOUWON,
+    });
+    expect(msg).toBe('You won the match against Tom & <Jerry>');
+  });
+
   it.each([
     ['70.122', 'O', '70m 122cm'],
     ['70.122', 'I', '70.122'],

@@ -49,7 +49,7 @@ export interface MatchMgrDeps {
     | 'showMessage'
     | 'getConfirmationYesNo'
     | 'formatTimestampLocale'
-    | 'decodeUnicodeString'
+    | 'plainTextOfMarkup'
   >;
   /** The shared reaction to an expired session: message, session cleared, start screen. */
   invalidSession: Pick<InvalidSessionRule, 'check' | 'apply'>;
@@ -630,14 +630,14 @@ export class MatchMgr {
     }
   }
 
-  /** The line naming the match and its outcome, with the catalogue's character references decoded. */
+  /** The line naming the match and its outcome, as plain text (the catalogue's references turned back into characters). */
   formatMatchTypeMsg(match: Pick<MatchRecord, 'ishist' | 'last' | 'oppname'>): string {
     const params = { oppname: match.oppname };
     let key = 'MATCH.MATCHNOTDONE';
     if (match.ishist === true) key = 'MATCH.MATCHBETWEENHIST';
     else if (lastCode(match) === Last.YOUWON) key = 'MATCH.MATCHWON';
     else if (lastCode(match) === Last.OPPWON) key = 'MATCH.MATCHLOST';
-    return this.deps.utils.decodeUnicodeString(this.t(key, params));
+    return this.deps.utils.plainTextOfMarkup(this.t(key, params));
   }
 
   private t(key: string, params?: Record<string, unknown>): string {

@@ -10,7 +10,7 @@ import type { TextLookup } from './texts';
 import { getPathInfo, processSearchParams, type PathInfo, type SearchValues } from './utils/addresses';
 import { getFileExtension } from './utils/files';
 import { isNumeric, zeroPad } from './utils/numbers';
-import { decodeUnicodeString } from './utils/text';
+import { decodeUnicodeString, plainTextOfMarkup } from './utils/text';
 import {
   formatEnglishMedium,
   getDiffIndicator,
@@ -305,6 +305,11 @@ export class UtilsService {
 
   decodeUnicodeString(str: string): string {
     return decodeUnicodeString(str);
+  }
+
+  /** Catalogue markup as plain text: character references and the named ones of & < > " '. */
+  plainTextOfMarkup(str: string): string {
+    return plainTextOfMarkup(str);
   }
 
   getPathInfo(path: string): PathInfo {

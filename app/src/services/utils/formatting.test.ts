@@ -3,7 +3,7 @@ import { getPathInfo, processSearchParams } from './addresses';
 import { fileNameOfAddress, getFileExtension } from './files';
 import { isNumeric, zeroPad } from './numbers';
 import { escapeValue } from '../TextCatalog';
-import { decodeUnicodeString } from './text';
+import { decodeUnicodeString, plainTextOfMarkup } from './text';
 
 describe('zeroPad', () => {
   it.each([
@@ -65,6 +65,21 @@ describe('decodeUnicodeString', () => {
   it('turns back every value the catalogue writes as references', () => {
     const value = 'Zoë "Ёж" 弓 € 🎯 O\'Neil';
     expect(decodeUnicodeString(escapeValue(value))).toBe(value);
+  });
+});
+
+describe('plainTextOfMarkup', () => {
+  it.each([
+    ['Tom &amp; Jerry &lt;3&gt;', 'Tom & Jerry <3>'],
+    ['O&#39;Neil &quot;Ace&quot; &apos;x&apos;', "O'Neil \"Ace\" 'x'"],
+    // One pass: a value that held a reference written out stays that reference.
+    ['&amp;#233; &amp;amp;', '&#233; &amp;'],
+    ['&#1114112; &nbsp; &copy;', '&#1114112; &nbsp; &copy;'],
+  ])('%s reads %s', (text, plain) => expect(plainTextOfMarkup(text)).toBe(plain));
+
+  it('turns back every value the catalogue writes, markup characters included', () => {
+    const value = 'Tom & <Jerry> "Zoë" O\'Neil &#233; 🎯';
+    expect(plainTextOfMarkup(escapeValue(value))).toBe(value);
   });
 });
 

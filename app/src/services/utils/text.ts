@@ -21,3 +21,23 @@ export function decodeUnicodeString(str: string): string {
     },
   );
 }
+
+/** The named references the catalogue writes for the characters that are markup's own. */
+const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * Catalogue markup made into plain text, for a text that is shown as plain text or leaves the
+ * app (a share, a score sheet): numeric references as `decodeUnicodeString` turns them, and the
+ * named references of ampersand, less-than, greater-than and the quotes, all in one pass, so
+ * "&amp;#233;" (a value that held "&#233;") stays "&#233;".
+ */
+export function plainTextOfMarkup(str: string): string {
+  return str.replace(
+    /&(?:#(?:[xX]([0-9a-fA-F]+)|(\d+))|(amp|lt|gt|quot|apos));/g,
+    (ref, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
+      if (name !== undefined) return NAMED_REFERENCES[name];
+      const code = hex !== undefined ? parseInt(hex, 16) : Number(dec);
+      return isCharacter(code) ? String.fromCodePoint(code) : ref;
+    },
+  );
+}
