@@ -30,6 +30,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MatchLastUpd, referee, withoutCoinTossMark } from '@nockline/common';
 import { startCluster } from '../server/test/postgres/cluster';
+import { burst, percentile } from './lib/bursts';
 import { parseJsonp, recurveChallenge, type Answer } from './lib/loopback';
 import { seedArchers, type SeededArcher } from './lib/seedArchers';
 import { startServerProcess, timedGet, type RunningServer } from './lib/serverProcesses';
@@ -323,11 +324,6 @@ async function generate(job: LoadJob): Promise<LoadReport> {
 // ---------------------------------------------------------------------------------------------
 // The driver
 
-function percentile(values: number[], p: number): number {
-  const sorted = Float64Array.from(values).sort();
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
 function runGenerator(job: LoadJob): Promise<LoadReport> {
   const child = fork(fileURLToPath(import.meta.url), ['generate'], { execArgv: process.execArgv });
   return new Promise((resolve, reject) => {
@@ -342,36 +338,17 @@ function runGenerator(job: LoadJob): Promise<LoadReport> {
 
 /** `count` challenges sent together, each between archers not playing each other in the load. */
 async function challengeBurst(ports: number[], archers: SeededArcher[], count: number, fresh: boolean) {
-  const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: count }));
   const from = (i: number) => archers[(2 * i) % archers.length];
   const to = (i: number) => archers[(2 * i + 3) % archers.length];
   const cheap = (i: number) =>
     `/api_1_2/VerifySession.php?userid=${from(i).userid}&sessid=${from(i).sessid}&callback=cb`;
-  // Over open connections: one made for each challenge first.
-  if (!fresh)
-    await Promise.all(
-      Array.from({ length: count }, (_, i) =>
-        timedGet(ports[i % ports.length], cheap(i), agents[i % ports.length]),
-      ),
-    );
   const tag = fresh ? 'new' : 'open';
-  const times = await Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      const query = new URLSearchParams({
-        ...recurveChallenge(from(i), to(i).userid, `burst ${tag} ${i}`),
-        callback: 'cb',
-      });
-      const { body, totalMs } = await timedGet(
-        ports[i % ports.length],
-        `/api_1_2/ChallengeMatch.php?${query}`,
-        fresh ? false : agents[i % ports.length],
-      );
-      if (parseJsonp(body).result !== 0) throw new Error(`challenge refused: ${body}`);
-      return totalMs;
-    }),
-  );
-  for (const a of agents) a.destroy();
-  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+  const challenge = (i: number) =>
+    `/api_1_2/ChallengeMatch.php?${new URLSearchParams({
+      ...recurveChallenge(from(i), to(i).userid, `burst ${tag} ${i}`),
+      callback: 'cb',
+    })}`;
+  return burst(ports, count, fresh ? 'new' : 'open', challenge, cheap);
 }
 
 interface SetupResult {

@@ -18,16 +18,16 @@ export function previousRef(argv: readonly string[] = process.argv): string | un
   return argv.find((a) => a.startsWith('--previous='))?.slice('--previous='.length) || undefined;
 }
 
-export interface PreviousBuild {
-  /** The commit the build was made from. */
+export interface PreviousCheckout {
+  /** The commit checked out. */
   commit: string;
-  /** The built app (what `APP_DIR` names). */
-  appDir: string;
+  /** The checkout's root folder (its server runs from `server/src/main.ts` there). */
+  root: string;
   remove(): void;
 }
 
-/** Builds the app of `ref` with `env` added to the build's environment (e.g. `VITE_TEST_HOOKS`). */
-export function buildPrevious(ref: string, env: Record<string, string> = {}): PreviousBuild {
+/** The files of `ref` in a temporary worktree that uses this checkout's installed packages. */
+export function checkoutPrevious(ref: string): PreviousCheckout {
   const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -45,14 +45,37 @@ export function buildPrevious(ref: string, env: Record<string, string> = {}): Pr
     for (const folder of ['node_modules', 'app/node_modules']) {
       symlinkSync(path.join(ROOT, folder), path.join(tree, folder), 'dir');
     }
-    execFileSync(process.execPath, [path.join(tree, 'app/node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: path.join(tree, 'app'),
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
   } catch (error) {
     remove();
     throw error;
   }
-  return { commit: commit.slice(0, 10), appDir: path.join(tree, 'app', 'dist'), remove };
+  return { commit: commit.slice(0, 10), root: tree, remove };
+}
+
+export interface PreviousBuild {
+  /** The commit the build was made from. */
+  commit: string;
+  /** The built app (what `APP_DIR` names). */
+  appDir: string;
+  remove(): void;
+}
+
+/** Builds the app of `ref` with `env` added to the build's environment (e.g. `VITE_TEST_HOOKS`). */
+export function buildPrevious(ref: string, env: Record<string, string> = {}): PreviousBuild {
+  const checkout = checkoutPrevious(ref);
+  try {
+    execFileSync(process.execPath, [path.join(checkout.root, 'app/node_modules/vite/bin/vite.js'), 'build'], {
+      cwd: path.join(checkout.root, 'app'),
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } catch (error) {
+    checkout.remove();
+    throw error;
+  }
+  return {
+    commit: checkout.commit,
+    appDir: path.join(checkout.root, 'app', 'dist'),
+    remove: checkout.remove,
+  };
 }

@@ -20,9 +20,16 @@ export interface RunningServer {
 
 /** Starts the server of this checkout, or of another copy of the repository at `root`. */
 export async function startServerProcess(env: Record<string, string>, root = ROOT): Promise<RunningServer> {
+  // BENCH_SERVER_CPU_PROF_DIR: each server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_SERVER_CPU_PROF_DIR;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', root === ROOT ? MAIN : path.join(root, 'server/src/main.ts')],
+    [
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      '--import',
+      'tsx',
+      root === ROOT ? MAIN : path.join(root, 'server/src/main.ts'),
+    ],
     {
       cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: 'none', LOG_LEVEL: 'warn', ...env },

@@ -5,6 +5,14 @@ import { textLogStream } from './logging';
 import { addAcceptHandles } from './acceptHandles';
 import { loopbackMailLinkWarning } from './mail/publicUrlNotice';
 
+/**
+ * Connections the kernel holds for the server before it takes them (capped by the system's
+ * somaxconn). Node's default of 511 overflows when a thousand phones connect at once while the
+ * server is busy answering open connections: a connection refused there is tried again by the
+ * phone only a second later.
+ */
+const LISTEN_BACKLOG = 4096;
+
 // Settings may also come from a .env file where the server is started; the environment wins.
 if (existsSync('.env')) process.loadEnvFile('.env');
 
@@ -22,7 +30,7 @@ async function main(): Promise<void> {
   const logger =
     config.logFormat === 'json' ? true : { level: config.logLevel, stream: textLogStream(process.stdout) };
   const app = await buildApp(config, { logger });
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   const extraHandles = await addAcceptHandles(app.server, config.acceptHandles - 1, (line) =>
     app.log.warn(line),
   );
