@@ -106,13 +106,15 @@ export async function buildBenchServer(
   process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   // A cheaper password hash keeps the seeding short.
   // Every archer of the benchmark comes from the loopback address, and its archers challenge
-  // each other far more often than the hourly limit of one archer allows.
+  // each other far more often than the hourly limit of one archer allows. Archers are registered
+  // 25 at once, more than the password hashes' waiting room takes by default.
   const config = loadConfig({
     DATA_DIR: dataDir,
     SCRYPT_LOG2N: '10',
     APP_DIR: 'none',
     LIMIT_MAILS_PER_CLIENT_HOUR: '100000',
     CHALLENGES_PER_HOUR: '1000000',
+    PASSWORD_HASHES_WAITING: '10000',
     ...env,
   });
   const app = await buildApp(config, { announce: () => {} });
