@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { auth, call, onPostgres, tempDataDir, type Answer } from './helpers';
-import { archer, challenge, matchServer, updates, type MatchServer } from './matchesFixture';
+import {
+  accept,
+  archer,
+  challenge,
+  matchServer,
+  updates,
+  type Archer,
+  type MatchServer,
+} from './matchesFixture';
 import {
   remoteArcher,
   startServerProcess,
@@ -23,6 +31,56 @@ describe('a challenge sent several times at once', () => {
     expect((await updates(server, b)).matches.map((m) => m.matchid)).toEqual([...ids]);
     await server.pushed();
     expect(server.push.events(`token-of-${b.userid}`)).toEqual(['newmatch']);
+  });
+});
+
+describe('a challenge asked again while it waits', () => {
+  let server: MatchServer;
+  let a: Archer;
+  let b: Archer;
+  let c: Archer;
+  let spare: number;
+  beforeAll(async () => {
+    server = await matchServer();
+    [a, b, c] = [await archer(server), await archer(server), await archer(server)];
+    const made = await call(server.app, 'UpdBowProfile', {
+      ...auth(a),
+      profileid: '',
+      name: 'Spare',
+      bowtype: 'R',
+      usage: 'B',
+      desc: '',
+      del: 'false',
+    });
+    spare = Number(made.profileid);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['another opponent', () => ({ oppid: String(c.userid) })],
+    ['another bow profile', () => ({ bowprofileid: String(spare) })],
+    ['another round', () => ({ dist: '60.122' })],
+    ['indoors', () => ({ usage: 'I', dist: '18.40' })],
+    ['with pictures asked for', () => ({ picreq: 'true' })],
+    ['another message', () => ({ msg: 'See you there' })],
+  ])('is a new challenge when it differs in %s', async (_name, change) => {
+    const base = { msg: `asked again ${expect.getState().currentTestName}` };
+    const first = await challenge(server, a, b, base);
+    const again = await challenge(server, a, b, base);
+    const other = await challenge(server, a, b, { ...base, ...change() });
+    expect([first.result, again.result, other.result]).toEqual([0, 0, 0]);
+    expect(again.matchid).toBe(first.matchid);
+    expect(other.matchid).not.toBe(first.matchid);
+  });
+
+  it('is a new challenge once the waiting one was answered, or after five minutes', async () => {
+    const fields = { msg: 'answered first' };
+    const first = Number((await challenge(server, a, b, fields)).matchid);
+    expect(await accept(server, b, first, false)).toMatchObject({ result: 0 });
+    const second = Number((await challenge(server, a, b, fields)).matchid);
+    expect(second).not.toBe(first);
+    server.clock.advance(5 * 60 + 1);
+    expect(Number((await challenge(server, a, b, fields)).matchid)).not.toBe(second);
   });
 });
 
@@ -64,6 +122,19 @@ describe('challenges one archer may make in an hour', () => {
     expect(answers.filter((x) => x.result === 1)).toHaveLength(15);
     expect((await updates(server, b)).matches).toHaveLength(5);
   });
+
+  it('lets no more than the default 30 through when 1,000 come at once', async () => {
+    server = await matchServer();
+    const a = await archer(server);
+    const others = [await archer(server), await archer(server), await archer(server)];
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => challenge(server, a, others[i % 3], { msg: `storm ${i}` })),
+    );
+    expect(answers.filter((x) => x.result === 0)).toHaveLength(30);
+    expect(answers.filter((x) => x.result === 1)).toHaveLength(970);
+    const seen = await Promise.all(others.map(async (o) => (await updates(server, o)).matches.length));
+    expect(seen.reduce((n, x) => n + x, 0)).toBe(30);
+  });
 });
 
 describe.skipIf(!onPostgres)('identical challenges through two processes at once', () => {
@@ -100,5 +171,28 @@ describe.skipIf(!onPostgres)('identical challenges through two processes at once
     }
     const seen = await servers[1].call('GetUpdates', { ...auth(b), lastupd: '0' });
     expect(seen.matches).toHaveLength(rounds);
+  }, 60_000);
+
+  it('let no more than the hourly 30 of one archer through, however they spread', async () => {
+    const c = await remoteArcher(servers[0], dataDir, 'spread_c');
+    const d = await remoteArcher(servers[1], dataDir, 'spread_d');
+    const answers: Answer[] = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        servers[i % 2].call('ChallengeMatch', {
+          ...auth(c),
+          oppid: String(d.userid),
+          bowtype: 'R',
+          bowprofileid: String(c.profileid),
+          usage: 'O',
+          dist: '70.122',
+          picreq: 'false',
+          msg: `spread ${i}`,
+        }),
+      ),
+    );
+    expect(answers.filter((x) => x.result === 0)).toHaveLength(30);
+    expect(answers.filter((x) => x.result === 1)).toHaveLength(70);
+    const seen = await servers[1].call('GetUpdates', { ...auth(d), lastupd: '0' });
+    expect(seen.matches).toHaveLength(30);
   }, 60_000);
 });

@@ -10,6 +10,7 @@ import {
   send,
   viewOf,
   type Archer,
+  updates,
   type MatchServer,
 } from './matchesFixture';
 
@@ -18,6 +19,10 @@ let a: Archer;
 let b: Archer;
 let eve: Archer;
 let matchid: number;
+/** An account registered but never confirmed, the recorded archers' account, a's deleted profile. */
+let pendingId: number;
+let recordedId: number;
+let deletedProfile: number;
 
 const e = (s: string) => s.split(' ');
 
@@ -29,6 +34,27 @@ beforeAll(async () => {
   matchid = Number((await challenge(server, a, b, { usage: 'I', dist: '18.40' })).matchid);
   await accept(server, b, matchid);
   await send(server, a, matchid, [e('10 9 9')]);
+  const registered = await call(server.app, 'RegisterAcct', {
+    email: 'never@club.example',
+    pwd: 'secret pw',
+  });
+  pendingId = Number(registered.userid);
+  recordedId = await server.app.ctx.store.matches.historicalArcherId();
+  const profile = { name: 'Spare', bowtype: 'R', usage: 'B', desc: '' };
+  const made = await call(server.app, 'UpdBowProfile', {
+    ...auth(a),
+    profileid: '',
+    ...profile,
+    del: 'false',
+  });
+  deletedProfile = Number(made.profileid);
+  const gone = await call(server.app, 'UpdBowProfile', {
+    ...auth(a),
+    profileid: String(deletedProfile),
+    ...profile,
+    del: 'true',
+  });
+  if (gone.result !== 0) throw new Error(`UpdBowProfile answered ${gone.result}`);
 });
 afterAll(async () => {
   await server.close();
@@ -114,12 +140,17 @@ describe('values a phone should never send', () => {
   it.each([
     ['a challenge to oneself', () => ({ oppid: String(a.userid) })],
     ['an unknown opponent', () => ({ oppid: '987654' })],
+    ['an opponent who never confirmed the account', () => ({ oppid: String(pendingId) })],
+    ['the recorded archers’ account', () => ({ oppid: String(recordedId) })],
     ['someone else’s bow profile', () => ({ bowprofileid: String(eve.profileid) })],
+    ['a deleted bow profile', () => ({ bowprofileid: String(deletedProfile) })],
     ['a profile of another bow type', () => ({ bowtype: 'C' })],
     ['a message of 151 characters', () => ({ msg: 'x'.repeat(151) })],
     ['an indoor round outdoors', () => ({ dist: '18.40' })],
   ])('refuses %s with CANTCREATE', async (_name, change) => {
+    const before = (await updates(server, a)).matches.length;
     expect(await challenge(server, a, b, change())).toEqual({ result: 1 });
+    expect((await updates(server, a)).matches).toHaveLength(before);
   });
 
   it('refuses an accept with a profile that is not the accepter’s own', async () => {

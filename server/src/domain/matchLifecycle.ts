@@ -69,21 +69,25 @@ export function newChallenge(input: ChallengeInput): { state: MatchState; effect
  */
 export const REPEATED_CHALLENGE_SECONDS = 5 * 60;
 
-/** Whether `state` is the still unanswered challenge this input would create. */
-export function isSameChallenge(state: MatchState, input: ChallengeInput): boolean {
+/**
+ * Whether `waiting` is the still unanswered challenge `asked` (a new challenge's state) would
+ * create: the same two archers, challenger's profile, bow type, round, picture request and
+ * message. The PostgreSQL store compares the same in SQL (its challenge function).
+ */
+export function isSameChallenge(waiting: MatchState, asked: MatchState): boolean {
   return (
-    !state.historical &&
-    !state.deleted &&
-    state.phase === 'pending' &&
-    !state.challenger.removed &&
-    state.challenger.userId === input.challengerId &&
-    state.opponent.userId === input.opponentId &&
-    state.challenger.profileId === input.profileId &&
-    state.bowtype === input.bowtype &&
-    state.usage === input.usage &&
-    state.dist === input.dist &&
-    state.picreq === input.picreq &&
-    state.msg === input.msg
+    !waiting.historical &&
+    !waiting.deleted &&
+    waiting.phase === 'pending' &&
+    !waiting.challenger.removed &&
+    waiting.challenger.userId === asked.challenger.userId &&
+    waiting.opponent.userId === asked.opponent.userId &&
+    waiting.challenger.profileId === asked.challenger.profileId &&
+    waiting.bowtype === asked.bowtype &&
+    waiting.usage === asked.usage &&
+    waiting.dist === asked.dist &&
+    waiting.picreq === asked.picreq &&
+    waiting.msg === asked.msg
   );
 }
 

@@ -5,7 +5,6 @@ import type { AppContext } from '../context';
 import {
   applyUpdate,
   confirmChallenge,
-  isSameChallenge,
   newChallenge,
   REPEATED_CHALLENGE_SECONDS,
   newHistoricalMatch,
@@ -149,29 +148,21 @@ export function matchesModule(
       const picreq = q.bool('picreq');
       const msg = q.text('msg', { max: MAX.message, multiline: true });
       if (oppid === user.userid) return { result: ChallengeMatchCodes.CANTCREATE };
-      const repo = matches(ctx);
-      const opponent = await ctx.store.users.byId(oppid);
-      if (!opponent || opponent.state !== 'confirmed' || oppid === (await repo.historicalArcherId())) {
-        return { result: ChallengeMatchCodes.CANTCREATE };
-      }
-      const profileId = await ownProfile(ctx, user.userid, profileid, bowtype);
-      if (profileId === null) return { result: ChallengeMatchCodes.CANTCREATE };
-      const input = {
+      const now = ctx.clock.now();
+      const { state, effects } = newChallenge({
         challengerId: user.userid,
         opponentId: oppid,
-        profileId,
+        profileId: profileid,
         bowtype,
         usage,
         dist,
         picreq,
         msg,
-      };
-      // The same request again is the phone retrying one whose answer it never got.
-      const now = ctx.clock.now();
-      const { state, effects } = newChallenge(input);
-      const made = await repo.createChallenge(state, now, {
+      });
+      // The store checks the opponent and the profile in the same step as it writes, and
+      // answers the waiting match when the phone retries one whose answer it never got.
+      const made = await matches(ctx).createChallenge(state, now, {
         sameSince: now - REPEATED_CHALLENGE_SECONDS,
-        isSame: (waiting) => isSameChallenge(waiting, input),
         perHour: ctx.config.challengesPerHour,
       });
       if (!made) return { result: ChallengeMatchCodes.CANTCREATE };

@@ -11,10 +11,10 @@ export interface StoredMatch {
   histid: number | null;
 }
 
-/** What makes a new challenge the same as a waiting one, and how many an hour one archer may make. */
+/** How long a waiting challenge counts as the same one asked again, and how many an hour one archer may make. */
 export interface ChallengeRule {
+  /** A waiting challenge created at or after this time is answered for the same one asked again. */
   sameSince: number;
-  isSame(waiting: MatchState): boolean;
   perHour: number;
 }
 
@@ -52,11 +52,14 @@ export interface MatchesRepository {
   ): Promise<{ changes: SideChange[]; cursor: number }>;
   isPlayer(matchid: number, userid: number): Promise<boolean>;
   /**
-   * Stores the challenge `state` (its challenger and opponent archers) unless one it `isSame`
-   * as is still unanswered, created at or after `rule.sameSince`: then answers that one's id.
-   * Refuses (answers undefined) when the challenger made `rule.perHour` challenges to archers in
-   * the hour before `now`. The look, the count and the write are one atomic step, across
-   * processes too: two identical requests arriving together make one match.
+   * Stores the challenge `state` (its challenger, the challenger's profile and its opponent)
+   * unless one the same as it (`isSameChallenge`) is still unanswered, created at or after
+   * `rule.sameSince`: then answers that one's id. Refuses (answers undefined) when the opponent
+   * is not a confirmed archer or is the recorded archer, when the profile is not one of the
+   * challenger's live profiles of the match's bow type, or when the challenger made
+   * `rule.perHour` challenges to archers in the hour before `now`. The checks, the look, the
+   * count and the write are one atomic step, across processes too: two identical requests
+   * arriving together make one match, and challenges arriving together never pass the limit.
    */
   createChallenge(
     state: MatchState,

@@ -161,4 +161,77 @@ export const matchMigrations: Migration[] = [
         SELECT DISTINCT s.userid, c.value FROM match_sides s, match_change_seq c WHERE c.id = 1;
     `,
   },
+  {
+    id: 102,
+    name: 'challenges in one call',
+    sql: `
+      -- SQLite runs the challenge's statements in one job of the writer: nothing to add there.
+    `,
+    // A challenge as one call (one round trip, one commit): the checks, the look for the same
+    // challenge still waiting, the hourly count and the insert. The function is VOLATILE, so in
+    // READ COMMITTED each statement in it takes a new snapshot: the look and the count run
+    // after the challenger's lock is granted and see every challenge committed before it. What
+    // counts as the same challenge is isSameChallenge's definition (domain/matchLifecycle.ts).
+    // The change numbers are taken last, so their row locks are held for the commit only.
+    // Each statement is planned for its values, as the server's other statements are: a plan
+    // kept for the connection's life is made once, maybe while the tables are still small and
+    // their statistics say so, and then scans ever more rows as they grow.
+    postgres: `
+      CREATE FUNCTION nockline_challenge(
+        p_challenger INTEGER, p_opponent INTEGER, p_profile INTEGER, p_bowtype TEXT,
+        p_usage TEXT, p_dist TEXT, p_picreq SMALLINT, p_msg TEXT, p_phase TEXT,
+        p_challenger_upd INTEGER, p_challenger_ends TEXT, p_opponent_profile INTEGER,
+        p_opponent_upd INTEGER, p_opponent_ends TEXT, p_same_since BIGINT, p_per_hour INTEGER,
+        p_now BIGINT)
+      RETURNS TABLE (challenge_id INTEGER, created BOOLEAN)
+      LANGUAGE plpgsql VOLATILE SET plan_cache_mode = force_custom_plan AS $fn$
+      DECLARE
+        waiting_id INTEGER;
+        new_id INTEGER;
+      BEGIN
+        IF NOT EXISTS (SELECT 1 FROM users u WHERE u.userid = p_opponent AND u.state = 'confirmed'
+                         AND u.userid <> (SELECT h.userid FROM historical_archer h WHERE h.id = 1))
+           OR NOT EXISTS (SELECT 1 FROM bow_profiles b WHERE b.profileid = p_profile
+                            AND b.userid = p_challenger AND b.deleted = 0 AND b.bowtype = p_bowtype) THEN
+          RETURN;
+        END IF;
+        -- One challenger's challenges are made one at a time, in every process.
+        PERFORM pg_advisory_xact_lock(hashtext('nockline challenges'), p_challenger);
+        SELECT m.matchid INTO waiting_id FROM matches m
+          JOIN match_sides c ON c.matchid = m.matchid AND c.role = 'challenger'
+          JOIN match_sides o ON o.matchid = m.matchid AND o.role = 'opponent'
+         WHERE c.userid = p_challenger AND o.userid = p_opponent AND m.created_at >= p_same_since
+           AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL AND c.removed = 0
+           AND c.profileid = p_profile AND m.bowtype = p_bowtype AND m.usage = p_usage
+           AND m.dist = p_dist AND m.picreq = p_picreq AND m.msg = p_msg
+         ORDER BY m.matchid DESC LIMIT 1;
+        IF waiting_id IS NOT NULL THEN
+          RETURN QUERY SELECT waiting_id, false;
+          RETURN;
+        END IF;
+        IF (SELECT count(*) FROM match_sides c JOIN matches m ON m.matchid = c.matchid
+             WHERE c.userid = p_challenger AND c.role = 'challenger' AND m.histid IS NULL
+               AND m.created_at >= p_now - 3600) >= p_per_hour THEN
+          RETURN;
+        END IF;
+        INSERT INTO matches (bowtype, usage, dist, picreq, msg, histid, phase, deleted, winner,
+                             created_at, updated_at)
+          VALUES (p_bowtype, p_usage, p_dist, p_picreq, p_msg, NULL, p_phase, 0, NULL, p_now, p_now)
+          RETURNING matches.matchid INTO new_id;
+        WITH n AS (
+          INSERT INTO user_change_seq AS s (userid, value)
+            SELECT u, 1 FROM unnest(ARRAY[p_challenger, p_opponent]) AS u ORDER BY u
+          ON CONFLICT (userid) DO UPDATE SET value = s.value + 1
+          RETURNING s.userid, s.value)
+        INSERT INTO match_sides (matchid, role, userid, profileid, ends, upd, removed, seq)
+          SELECT new_id, v.role, v.userid, v.profileid, v.ends, v.upd, 0, n.value
+            FROM (VALUES ('challenger', p_challenger, p_profile, p_challenger_ends, p_challenger_upd),
+                         ('opponent', p_opponent, p_opponent_profile, p_opponent_ends, p_opponent_upd))
+                 AS v (role, userid, profileid, ends, upd)
+            JOIN n ON n.userid = v.userid;
+        RETURN QUERY SELECT new_id, true;
+      END
+      $fn$;
+    `,
+  },
 ];

@@ -80,6 +80,11 @@ export function pgCode(err: unknown): string | undefined {
   return (err as { code?: string }).code;
 }
 
+/** Whether `err` is a serialization failure or deadlock: the statement may simply be tried again. */
+export function isRetryable(err: unknown): boolean {
+  return RETRYABLE.has(pgCode(err) ?? '');
+}
+
 export function isUniqueViolation(err: unknown, constraint?: string): boolean {
   return (
     pgCode(err) === UNIQUE_VIOLATION &&
@@ -111,7 +116,7 @@ export async function transaction<T>(
       if (!isConnectionFailure(err)) await client.query('ROLLBACK').catch(() => {});
       done(err);
       const code = pgCode(err);
-      const retry = RETRYABLE.has(code ?? '') || (options.retryUnique === true && code === UNIQUE_VIOLATION);
+      const retry = isRetryable(err) || (options.retryUnique === true && code === UNIQUE_VIOLATION);
       if (!retry || attempt >= 5) throw err;
     }
   }

@@ -3,7 +3,7 @@ import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../
 import { opponentLabel } from '../../domain/matchView';
 import type { ChallengeRule, MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
-import { first, rows, transaction, type Queryable } from './db';
+import { first, isRetryable, rows, transaction, type Queryable } from './db';
 import { recordResultPg } from './ranking';
 import { DecisionHooks, runAfterCommit, type AfterCommit, type MatchDecisionHook } from '../matchDecisions';
 
@@ -29,11 +29,6 @@ type Labelled = Loaded & {
   hist_archer: string | null;
   names: { userid: number; nick: string | null; name: string | null }[] | null;
 };
-
-async function loadMatches(q: Queryable, matchids: number[]): Promise<Map<number, StoredMatch>> {
-  const found = await rows<Loaded>(q, `${MATCH_WITH_SIDES} WHERE m.matchid = ANY($1::int[])`, [matchids]);
-  return new Map(found.map((r) => [r.matchid, toStored(r, r.sides)]));
-}
 
 /**
  * Takes the next change number of each archer in `userids` (their rows in `user_change_seq`,
@@ -124,40 +119,40 @@ export class PgMatches implements MatchesRepository {
     rule: ChallengeRule,
   ): Promise<{ matchid: number; created: boolean } | undefined> {
     const { challenger, opponent } = state;
-    return transaction(this.pool, async (c) => {
-      // One challenger's challenges are made one at a time, in every process: the lock is held
-      // to the commit, and the statements after it see every challenge committed before.
-      await c.query(`SELECT pg_advisory_xact_lock(hashtext('nockline challenges'), $1)`, [challenger.userId]);
-      const waiting = await rows<{ matchid: number }>(
-        c,
-        `SELECT m.matchid FROM matches m
-           JOIN match_sides c ON c.matchid = m.matchid AND c.role = 'challenger'
-           JOIN match_sides o ON o.matchid = m.matchid AND o.role = 'opponent'
-          WHERE c.userid = $1 AND o.userid = $2 AND m.created_at >= $3
-            AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
-          ORDER BY m.matchid DESC LIMIT 20`,
-        [challenger.userId, opponent.userId, rule.sameSince],
-      );
-      const loaded =
-        waiting.length > 0
-          ? await loadMatches(
-              c,
-              waiting.map((w) => w.matchid),
-            )
-          : new Map();
-      for (const w of waiting) {
-        const stored = loaded.get(w.matchid);
-        if (stored && rule.isSame(stored.state)) return { matchid: w.matchid, created: false };
+    // One call does it all in its own transaction (migration 102): one round trip, one commit.
+    const values = [
+      challenger.userId,
+      opponent.userId,
+      challenger.profileId,
+      state.bowtype,
+      state.usage,
+      state.dist,
+      state.picreq ? 1 : 0,
+      state.msg,
+      state.phase,
+      challenger.upd,
+      JSON.stringify(challenger.ends),
+      opponent.profileId,
+      opponent.upd,
+      JSON.stringify(opponent.ends),
+      rule.sameSince,
+      rule.perHour,
+      now,
+    ];
+    // A deadlock with another transaction on the change counters is tried again, as in `transaction`.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const row = await first<{ challenge_id: number; created: boolean }>(
+          this.pool,
+          `SELECT challenge_id, created
+             FROM nockline_challenge($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
+          values,
+        );
+        return row && { matchid: row.challenge_id, created: row.created };
+      } catch (err) {
+        if (!isRetryable(err) || attempt >= 5) throw err;
       }
-      const made = await first<{ n: number }>(
-        c,
-        `SELECT count(*) AS n FROM match_sides c JOIN matches m ON m.matchid = c.matchid
-          WHERE c.userid = $1 AND c.role = 'challenger' AND m.histid IS NULL AND m.created_at >= $2`,
-        [challenger.userId, now - 3600],
-      );
-      if ((made?.n ?? 0) >= rule.perHour) return undefined;
-      return { matchid: await insertMatch(c, state, null, now), created: true };
-    });
+    }
   }
 
   async byId(matchid: number): Promise<StoredMatch | undefined> {

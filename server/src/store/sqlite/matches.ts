@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { isSameChallenge } from '../../domain/matchLifecycle';
 import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../../domain/matchState';
 import { opponentLabel } from '../../domain/matchView';
 import type { ChallengeRule, MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
@@ -15,6 +16,16 @@ const PENDING_CHALLENGES_SQL = `SELECT m.matchid FROM matches m
   WHERE c.userid = ? AND o.userid = ? AND m.created_at >= ?
     AND m.phase = 'pending' AND m.deleted = 0 AND m.histid IS NULL
   ORDER BY m.matchid DESC LIMIT 20`;
+
+/**
+ * Whether a challenge may be made: the opponent a confirmed archer other than the recorded one,
+ * the profile the challenger's own live one of the bow type (1 or 0).
+ */
+const CHALLENGEABLE_SQL = `SELECT
+    EXISTS (SELECT 1 FROM users u WHERE u.userid = @opponent AND u.state = 'confirmed'
+              AND u.userid <> (SELECT h.userid FROM historical_archer h WHERE h.id = 1))
+    AND EXISTS (SELECT 1 FROM bow_profiles b WHERE b.profileid = @profile AND b.userid = @challenger
+              AND b.deleted = 0 AND b.bowtype = @bowtype) AS ok`;
 
 /** The challenges to archers (deleted ones too) an archer made since a time. */
 const CHALLENGES_MADE_SQL = `SELECT count(*) AS n FROM match_sides c
@@ -89,6 +100,7 @@ export class SqliteMatches implements MatchesRepository {
           WHERE s.matchid = ? AND s.userid = ? AND (m.histid IS NULL OR s.role = 'challenger')`,
       ),
       historicalArcher: db.prepare('SELECT userid FROM historical_archer WHERE id = 1'),
+      challengeable: db.prepare(CHALLENGEABLE_SQL),
       pendingChallenges: db.prepare(PENDING_CHALLENGES_SQL),
       challengesMade: db.prepare(CHALLENGES_MADE_SQL),
     };
@@ -118,12 +130,19 @@ export class SqliteMatches implements MatchesRepository {
     // One synchronous job of the write transaction: nothing runs between the look and the write.
     return this.writes.run(() => {
       const { challenger, opponent } = state;
+      const { ok } = this.q.challengeable.get({
+        opponent: opponent.userId,
+        challenger: challenger.userId,
+        profile: challenger.profileId,
+        bowtype: state.bowtype,
+      }) as { ok: number };
+      if (ok !== 1) return undefined;
       const waiting = this.q.pendingChallenges.all(challenger.userId, opponent.userId, rule.sameSince) as {
         matchid: number;
       }[];
       for (const w of waiting) {
         const stored = this.load(w.matchid);
-        if (stored && rule.isSame(stored.state)) return { matchid: w.matchid, created: false };
+        if (stored && isSameChallenge(stored.state, state)) return { matchid: w.matchid, created: false };
       }
       const made = (this.q.challengesMade.get(challenger.userId, now - 3600) as { n: number }).n;
       if (made >= rule.perHour) return undefined;
