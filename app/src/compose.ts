@@ -61,8 +61,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const backButtons = new BackButtonRegistry();
   connectIonicBackButton(backButtons);
   const navBarBack = new NavBarBack();
-  const appInfo = new CapacitorAppInfo(__APP_VERSION__);
   const device = capacitorDevice();
+  const appInfo = new CapacitorAppInfo(__APP_VERSION__, device.isNative);
   const navigation = new IonicNavigation(router, ionRouter, {
     rootsInBrowserHistory: !device.isNative,
     // The start screen and the log-out question: neither is a screen to come back to.

@@ -1,14 +1,22 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { AppInfoPort } from '../appInfo';
 
-/** App facts from the native shell; in a browser the build's own version stands in. */
+/**
+ * App facts from the native shell; in a browser the build's own version stands in. Capacitor's
+ * App plugin is fetched only inside the native shell, when first asked for.
+ */
 export class CapacitorAppInfo implements AppInfoPort {
-  constructor(private readonly webVersion: string) {}
+  constructor(
+    private readonly webVersion: string,
+    private readonly isNative: boolean,
+  ) {}
+
+  private app() {
+    return import('@capacitor/app').then((m) => m.App);
+  }
 
   async getVersion(): Promise<string> {
-    if (!Capacitor.isNativePlatform()) return this.webVersion;
-    const info = await App.getInfo();
+    if (!this.isNative) return this.webVersion;
+    const info = await (await this.app()).getInfo();
     return info.version;
   }
 
@@ -18,8 +26,8 @@ export class CapacitorAppInfo implements AppInfoPort {
   }
 
   onResume(listener: () => void): () => void {
-    if (Capacitor.isNativePlatform()) {
-      const handle = App.addListener('resume', listener);
+    if (this.isNative) {
+      const handle = this.app().then((app) => app.addListener('resume', listener));
       return () => void handle.then((h) => h.remove());
     }
     // A browser tab coming back to the front is the web's resume.
@@ -31,6 +39,6 @@ export class CapacitorAppInfo implements AppInfoPort {
   }
 
   exitApp(): void {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
+    if (this.isNative) void this.app().then((app) => app.exitApp());
   }
 }
