@@ -68,7 +68,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     // The start screen and the log-out question: neither is a screen to come back to.
     gateStates: [Constants.Navigation.LOGIN_STATE, 'main.logout'],
   });
-  guardSessionScreens(router, credentials);
+  const sessionScreens = guardSessionScreens(router, credentials);
   const signals = new AppSignals();
   appInfo.onReady(() => appInfo.onResume(() => signals.emit('onResume')));
   signals.on('OAuthException', () => navigation.go(Constants.Navigation.LOGIN_STATE, {}, { root: true }));
@@ -143,6 +143,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
       privacyUrl: config.privacyUrl,
     },
     signals,
+    sessionScreens,
     clock: () => Date.now(),
     later: () => (later ??= loadLater()),
   };

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { closeGuide, logIn } from '../harness/account';
 import { call, ok, openAppAs, readyArcher, settle, type ReadyArcher } from '../harness/archers';
 import { expectAccessible } from '../harness/axe';
 import { expect, test } from '../harness/fixtures';
@@ -89,10 +90,18 @@ test.describe('knockout events', () => {
     await a.locator('[data-state="main.event"] [data-action="join-event"]').click();
     await expect(a.locator(`[data-part="entries"] [data-userid="${ada.userid}"]`)).toContainText(ada.nick);
 
-    // Bea opens the shared link.
+    // Bea opens the shared link before she has logged in on this browser: the link waits
+    // through the log-in and the settings a new browser shows first (her own, from the server),
+    // and its screen opens in place of the updates list.
     const b = secondArcher.page;
-    await openAppAs(b, bea);
     await b.goto(`/main/event-join/${code}`);
+    await expect(b).toHaveURL(/\/start$/);
+    await logIn(b, bea.email, bea.pwd);
+    const settings = b.locator('[data-state="main.settings"]');
+    await expect(settings.locator('input[name="nick"]')).toHaveValue(bea.nick);
+    await closeGuide(b);
+    await settings.locator('[data-action="save-and-return"]').click();
+    await expect(b).toHaveURL(new RegExp(`/main/event-join/${code}$`));
     await b.locator('[data-state="main.event"] [data-action="join-event"]').click();
     await expect(b.locator(`[data-part="entries"] [data-userid="${bea.userid}"]`)).toContainText(bea.nick);
 

@@ -19,8 +19,19 @@ export async function startApp(): Promise<void> {
   // from its first navigation on (which begins as soon as the app takes the router).
   let composed: (services: Services) => void = () => undefined;
   const whenComposed = new Promise<Services>((resolve) => (composed = resolve));
+  // The session guard is set up while that first navigation already runs, so this one asks
+  // it then: an address that needs a session leads to the start screen before its screen is
+  // drawn (and before the later services load for it).
+  let firstNavigation = true;
   router.beforeEach(async (to) => {
-    if (to.meta.state !== Constants.Navigation.LOGIN_STATE) await (await whenComposed).later();
+    const first = firstNavigation;
+    firstNavigation = false;
+    if (to.meta.state === Constants.Navigation.LOGIN_STATE) return true;
+    const services = await whenComposed;
+    const verdict = first ? services.sessionScreens(to) : true;
+    if (verdict !== true) return verdict;
+    await services.later();
+    return true;
   });
   await nextTask();
   // Popups and the busy overlay show catalogue markup, sanitized before it reaches Ionic.

@@ -58,3 +58,39 @@ describe('the screens of the logged-in archer', () => {
     expect(router.currentRoute.value.path).toBe('/start');
   });
 });
+
+describe('a shared link opened without a session', () => {
+  it('opens once the archer has logged in and the app goes to the updates list', async () => {
+    const { router, session } = guarded(false);
+    await router.push('/main/event-join/ABC234');
+    expect(router.currentRoute.value.path).toBe('/start');
+    session.loggedIn = true;
+    await router.push('/main/settings');
+    expect(router.currentRoute.value.path).toBe('/main/settings');
+    await router.push('/main/main-tabs/tab-updates');
+    expect(router.currentRoute.value.path).toBe('/main/event-join/ABC234');
+    // Only once: the next visit to the list is the list.
+    await router.push('/main/main-tabs/tab-updates');
+    expect(router.currentRoute.value.path).toBe('/main/main-tabs/tab-updates');
+  });
+
+  it('is kept when it was the very first screen, before the guard was set up', async () => {
+    const router = appRouter();
+    await router.push('/main/event-join/XYZ789');
+    const session = { loggedIn: false };
+    guardSessionScreens(router, { isLoggedIn: () => session.loggedIn });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.path).toBe('/start');
+    session.loggedIn = true;
+    await router.push('/main/main-tabs/tab-updates');
+    expect(router.currentRoute.value.path).toBe('/main/event-join/XYZ789');
+  });
+
+  it('other screens are not kept', async () => {
+    const { router, session } = guarded(false);
+    await router.push('/main/statistics');
+    session.loggedIn = true;
+    await router.push('/main/main-tabs/tab-updates');
+    expect(router.currentRoute.value.path).toBe('/main/main-tabs/tab-updates');
+  });
+});

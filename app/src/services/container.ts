@@ -32,6 +32,7 @@ import type { SocialMediaMgr } from './SocialMediaMgr';
 import type { InvalidSessionRule } from './ServerContract';
 import type { TextCatalog } from './TextCatalog';
 import type { UtilsService } from './UtilsService';
+import type { SessionScreensGuard } from '../router/sessionGuard';
 
 /** Values of the deployment the screens need. */
 export interface DeploymentSettings {
@@ -81,6 +82,8 @@ export interface StartServices {
   serverSettings: ServerSettings;
   /** Screens listen here for the app's return from the background. */
   signals: AppSignals;
+  /** The router's guard of the screens that need a session (the boot runs it for the first screen). */
+  sessionScreens: SessionScreensGuard;
   clock: () => number;
   /** Makes the later services (once) and adds them to this object. */
   later(): Promise<void>;
