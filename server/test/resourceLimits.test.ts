@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { secretHash } from '../src/domain/tokens';
 import { auth, call, newAccount, startServer, type TestServer } from './helpers';
 import { openStream, until, type OpenStream } from './liveStreams';
 import { archer, matchServer, type MatchServer } from './matchesFixture';
@@ -116,7 +117,7 @@ describe('GetUpdates of one archer at once', () => {
   let server: MatchServer;
   afterEach(() => server.close());
 
-  it("an archer's reads past those running and waiting are refused; another archer's are answered meanwhile", async () => {
+  it("an archer's reads past those running and waiting are refused; another archer's, and forged ones, are answered meanwhile", async () => {
     server = await matchServer({
       env: {
         UPDATES_PER_ARCHER_AT_ONCE: '1',
@@ -127,18 +128,21 @@ describe('GetUpdates of one archer at once', () => {
     const [a, b] = [await archer(server), await archer(server)];
     // A's reads are held until released, so they are all in flight together.
     const repo = server.app.ctx.store.matches;
-    const read = repo.changesSince.bind(repo);
+    const read = repo.changesForSession.bind(repo);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    repo.changesSince = async (userid, cursor, limit) => {
-      if (userid === a.userid) await held;
-      return read(userid, cursor, limit);
+    repo.changesForSession = async (session, cursor, limit) => {
+      if (session.idHash === secretHash(a.sessid)) await held;
+      return read(session, cursor, limit);
     };
     const fromA = Array.from({ length: 6 }, () =>
       call(server.app, 'GetUpdates', { ...auth(a), lastupd: '0' }),
     );
     await sleep(50);
     expect((await call(server.app, 'GetUpdates', { ...auth(b), lastupd: '0' })).result).toBe(0);
+    // A request naming A without A's session takes none of A's places: it is refused as such.
+    const forged = { userid: String(a.userid), sessid: 'A'.repeat(43), lastupd: '0' };
+    expect((await call(server.app, 'GetUpdates', forged)).result).toBe(9);
     release();
     const results = (await Promise.all(fromA)).map((x) => x.result).sort();
     expect(results).toEqual([0, 0, 0, 1, 1, 1]);

@@ -15,10 +15,12 @@ import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName } from '../pictures/names';
 import { isAcceptablePicture } from '../pictures/check';
-import { sessionEndpoint, type Call } from '../protocol/endpoint';
+import { publicEndpoint, sessionEndpoint, type Call } from '../protocol/endpoint';
+import { InvalidParam } from '../protocol/query';
+import { requestSessionProbe, requireSession, type SessionUser } from '../protocol/session';
+import { settleSession } from '../domain/sessions';
 import { JsonText } from '../protocol/jsonp';
 import { MAX, storedId } from '../protocol/patterns';
-import type { SessionUser } from '../protocol/session';
 import type { RouteModule } from './module';
 import { PACKAGED_DATA_DIR as DATA_DIR } from '../paths';
 import { publishMatchChange } from './live';
@@ -27,6 +29,7 @@ import {
   ConfirmMatchCodes,
   DeleteMatchCodes,
   GetUpdatesCodes,
+  INVALID_SESSION,
   SendMatchUpdatesCodes,
 } from '../protocol/codes';
 import { matches, stateAnswer, updateRecord } from './matchesRecords';
@@ -173,20 +176,27 @@ export function matchesModule(
     },
   );
 
-  const getUpdates = sessionEndpoint('GetUpdates', GetUpdatesCodes.USER_UNKNOWN, async ({ ctx, q }, user) => {
-    const cursor = q.int('lastupd', 0, Number.MAX_SAFE_INTEGER);
+  // The session is checked by the same statement that reads the changes: a poll is one read.
+  const getUpdates = publicEndpoint('GetUpdates', GetUpdatesCodes.USER_UNKNOWN, async ({ ctx, q }) => {
+    const session = requestSessionProbe(ctx, q);
+    if (!session) return { result: INVALID_SESSION };
+    let cursor: number;
+    try {
+      cursor = q.int('lastupd', 0, Number.MAX_SAFE_INTEGER);
+    } catch (err) {
+      // As on every endpoint of a session, a request without a live one is answered 9 first.
+      if (err instanceof InvalidParam && !(await requireSession(ctx, q))) return { result: INVALID_SESSION };
+      throw err;
+    }
     // The records are made and written as text inside the gate too: their cost is the reader's.
-    return svc(ctx).updates.run(user.userid, async () => {
-      const { changes, cursor: next } = await matches(ctx).changesSince(
-        user.userid,
-        cursor,
-        UPDATES_PER_ANSWER,
-      );
+    return svc(ctx).updates.run(session.idHash, async () => {
+      const found = await matches(ctx).changesForSession(session, cursor, UPDATES_PER_ANSWER);
+      if (!(await settleSession(ctx, session, found.lastSeen))) return { result: INVALID_SESSION };
       return new JsonText(
         JSON.stringify({
           result: GetUpdatesCodes.OK,
-          lastupd: next,
-          matches: changes.map((c) => updateRecord(c.match, c.side, c.opponent)),
+          lastupd: found.cursor,
+          matches: found.changes.map((c) => updateRecord(c.match, c.side, c.opponent)),
         }),
       );
     });

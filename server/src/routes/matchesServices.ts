@@ -20,11 +20,14 @@ export interface MatchServices {
   notifier: PushNotifier;
   coin: Coin;
   /**
-   * Each archer's GetUpdates requests, a few at a time, each read holding the archer's next one
-   * off for some times its own length (`UPDATES_PER_ARCHER_SPACING`): an archer reading again
-   * and again on many connections waits for their own reads, and the others' go on beside them.
+   * Each session's GetUpdates requests, a few at a time, each read holding the session's next
+   * one off for some times its own length (`UPDATES_PER_ARCHER_SPACING`): an archer reading
+   * again and again on many connections waits for their own reads, and the others' go on
+   * beside them. Keyed by the session's hash, since the session is checked inside the read: a
+   * key anyone could name (the archer's id) would let requests without the session fill the
+   * archer's gate.
    */
-  updates: KeyedGates<number>;
+  updates: KeyedGates<string>;
 }
 
 /** A fair coin from the operating system's cryptographic random source. */

@@ -27,6 +27,27 @@ export interface SideChange {
   opponent: OpponentLabel;
 }
 
+/**
+ * A session to check in the same read as an archer's changes: the store answers the session's
+ * last use only when `idHash` names a session of `userid`, reads the changes only when that
+ * last use is at or after `idleBefore`, and then, when it is at or before `touchUpTo`, sets it
+ * to `now`. What to do with an idle session is the caller's (`../domain/sessions.ts`).
+ */
+export interface SessionProbe {
+  idHash: string;
+  userid: number;
+  now: number;
+  idleBefore: number;
+  touchUpTo: number;
+}
+
+/** `changesSince` read with a session check: `lastSeen` is undefined when there is no such session. */
+export interface SessionChanges {
+  lastSeen: number | undefined;
+  changes: SideChange[];
+  cursor: number;
+}
+
 export interface MatchesRepository {
   /** Stores a new match and answers its id. */
   create(state: MatchState, histid: number | null, now: number): Promise<number>;
@@ -50,6 +71,12 @@ export interface MatchesRepository {
     cursor: number,
     limit: number,
   ): Promise<{ changes: SideChange[]; cursor: number }>;
+  /**
+   * `changesSince` for `session.userid`, read together with the session (one snapshot, and on
+   * PostgreSQL one statement) so a poll costs a single read; see `SessionProbe`. No changes
+   * are read unless the session is live.
+   */
+  changesForSession(session: SessionProbe, cursor: number, limit: number): Promise<SessionChanges>;
   isPlayer(matchid: number, userid: number): Promise<boolean>;
   /**
    * Stores the challenge `state` (its challenger, the challenger's profile and its opponent)

@@ -1,9 +1,16 @@
 import type pg from 'pg';
 import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../../domain/matchState';
 import { opponentLabel } from '../../domain/matchView';
-import type { ChallengeRule, MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
+import type {
+  ChallengeRule,
+  MatchesRepository,
+  SessionChanges,
+  SessionProbe,
+  SideChange,
+  StoredMatch,
+} from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
-import { first, isRetryable, rows, transaction, type Queryable } from './db';
+import { first, isRetryable, transaction, type Queryable } from './db';
 import { recordResultPg } from './ranking';
 import { DecisionHooks, runAfterCommit, type AfterCommit, type MatchDecisionHook } from '../matchDecisions';
 
@@ -14,21 +21,81 @@ const MATCH_WITH_SIDES = `SELECT m.*, (SELECT json_agg(s) FROM match_sides s WHE
 type Loaded = MatchRow & { sides: SideRow[] };
 
 /**
- * `MATCH_WITH_SIDES` for the changes an archer fetches, with the recorded archer of a
- * historical match and the public names of both archers (accounts whose settings were saved).
+ * An archer's changed sides after a cursor, each with its match, both sides, the recorded
+ * archer of a historical match and the public names of both archers (accounts whose settings
+ * were saved), and the archer's change counter, as one statement (one snapshot). The counter
+ * row is always there, so an empty answer still carries it; a cursor above the counter
+ * (another server's, or a clock time) starts over from 0. `$1` is the archer, `$2` the
+ * cursor, `$3` the most changes. A poll adds CTEs ahead (`before`), a condition the changes
+ * are read under (`live`) and columns (`columns`). The statement is prepared once per
+ * connection, so its columns are named: a column added to `matches` by a newer process
+ * sharing the database would otherwise change a prepared statement's result.
  */
-const LABELLED_MATCHES = `SELECT m.*,
+function changesSql(extra: { before: string; live: string; columns: string }): string {
+  const { before, live, columns } = extra;
+  return `WITH ${before}
+  cur AS (SELECT COALESCE((SELECT value FROM user_change_seq WHERE userid = $1), 0) AS value),
+  f AS (SELECT ms.matchid, ms.role, ms.seq FROM match_sides ms, cur
+         WHERE ms.userid = $1 AND ms.seq > CASE WHEN $2 > cur.value THEN 0 ELSE $2 END AND ${live}
+         ORDER BY ms.seq LIMIT $3)
+SELECT ${columns} cur.value AS current, f.role AS change_role, f.seq AS change_seq,
+       m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted, m.winner,
+       m.updated_at,
        (SELECT json_agg(s) FROM match_sides s WHERE s.matchid = m.matchid) AS sides,
        (SELECT h.archer FROM historical_matches h WHERE h.histid = m.histid) AS hist_archer,
        (SELECT json_agg(json_build_object('userid', u.userid, 'nick', u.nick, 'name', u.name))
           FROM match_sides s JOIN users u ON u.userid = s.userid AND u.settings_saved = 1
          WHERE s.matchid = m.matchid) AS names
-  FROM matches m WHERE m.matchid = ANY($1::int[])`;
+  FROM cur LEFT JOIN f ON true LEFT JOIN matches m ON m.matchid = f.matchid
+ ORDER BY f.seq`;
+}
 
-type Labelled = Loaded & {
+const CHANGES_SQL = changesSql({ before: '', live: 'true', columns: '' });
+
+/**
+ * `changesSince` with the session check of a poll, in the same statement: the session row of
+ * `$4` (hash) and `$1` (archer) gives `last_seen` as it was; the changes are read only when it
+ * is at or after `$7` (idle before); a live session last used at or before `$6` is touched
+ * (set to `$5`, now). The touch runs whether or not the rest reads its rows; two polls at once
+ * touch once, the second finding the row already touched when the first commits.
+ */
+const SESSION_CHANGES_SQL = changesSql({
+  before: `sess AS (SELECT last_seen FROM sessions WHERE id_hash = $4 AND userid = $1),
+  touched AS (UPDATE sessions SET last_seen = $5
+               WHERE id_hash = $4 AND userid = $1 AND last_seen <= $6 AND last_seen >= $7
+               RETURNING 1),`,
+  live: 'EXISTS (SELECT 1 FROM sess WHERE sess.last_seen >= $7)',
+  columns: '(SELECT last_seen FROM sess) AS "lastSeen",',
+});
+
+/** One row of `changesSql`: the counter, and when there is a change, its side and match. */
+type ChangeRow = Partial<Loaded> & {
+  current: number;
+  change_role: SideKey | null;
+  change_seq: number | null;
   hist_archer: string | null;
   names: { userid: number; nick: string | null; name: string | null }[] | null;
+  lastSeen?: number | null;
 };
+
+/** The changes of `changesSql`'s rows and the cursor to send next. */
+function changesOf(found: ChangeRow[], cursor: number): { changes: SideChange[]; cursor: number } {
+  const from = cursor > found[0].current ? 0 : cursor;
+  const changes: SideChange[] = [];
+  let last = from;
+  for (const r of found) {
+    if (r.change_seq === null || r.change_role === null) break;
+    last = r.change_seq;
+    // A change whose match row is gone is passed over, as its cursor is.
+    if (r.matchid === undefined || r.matchid === null || !r.sides) continue;
+    const match = toStored(r as Loaded, r.sides);
+    const oppid = match.state[otherSide(r.change_role)].userId;
+    const names = r.names?.find((n) => n.userid === oppid);
+    const opponent = opponentLabel(oppid, r.hist_archer, r.histid !== null, names);
+    changes.push({ match, side: r.change_role, seq: r.change_seq, opponent });
+  }
+  return { changes, cursor: last };
+}
 
 /**
  * Takes the next change number of each archer in `userids` (their rows in `user_change_seq`,
@@ -247,39 +314,31 @@ export class PgMatches implements MatchesRepository {
     cursor: number,
     limit: number,
   ): Promise<{ changes: SideChange[]; cursor: number }> {
-    // One snapshot for the counter, the changed sides and the matches they belong to.
-    return transaction(
-      this.pool,
-      async (c) => {
-        const current =
-          (await first<{ value: number }>(c, 'SELECT value FROM user_change_seq WHERE userid = $1', [userid]))
-            ?.value ?? 0;
-        // A cursor this server never gave (another server's, or a clock time) starts over.
-        const from = cursor > current ? 0 : cursor;
-        const found = await rows<{ matchid: number; role: SideKey; seq: number }>(
-          c,
-          'SELECT matchid, role, seq FROM match_sides WHERE userid = $1 AND seq > $2 ORDER BY seq LIMIT $3',
-          [userid, from, limit],
-        );
-        const loaded =
-          found.length > 0
-            ? await rows<Labelled>(c, LABELLED_MATCHES, [[...new Set(found.map((f) => f.matchid))]])
-            : [];
-        const byId = new Map(loaded.map((r) => [r.matchid, r]));
-        const changes: SideChange[] = [];
-        for (const f of found) {
-          const r = byId.get(f.matchid);
-          if (!r) continue;
-          const match = toStored(r, r.sides);
-          const oppid = match.state[otherSide(f.role)].userId;
-          const names = r.names?.find((n) => n.userid === oppid);
-          const opponent = opponentLabel(oppid, r.hist_archer, r.histid !== null, names);
-          changes.push({ match, side: f.role, seq: f.seq, opponent });
-        }
-        return { changes, cursor: found.length > 0 ? found[found.length - 1].seq : from };
-      },
-      { isolation: 'REPEATABLE READ', readOnly: true },
-    );
+    // Prepared once per connection: a poll is parsed and planned once, not each time.
+    const found = await this.pool.query<ChangeRow>({
+      name: 'changes-since',
+      text: CHANGES_SQL,
+      values: [userid, cursor, limit],
+    });
+    return changesOf(found.rows, cursor);
+  }
+
+  async changesForSession(session: SessionProbe, cursor: number, limit: number): Promise<SessionChanges> {
+    const found = await this.pool.query<ChangeRow>({
+      name: 'changes-for-session',
+      text: SESSION_CHANGES_SQL,
+      values: [
+        session.userid,
+        cursor,
+        limit,
+        session.idHash,
+        session.now,
+        session.touchUpTo,
+        session.idleBefore,
+      ],
+    });
+    const lastSeen = found.rows[0].lastSeen ?? undefined;
+    return { lastSeen, ...changesOf(found.rows, cursor) };
   }
 
   async isPlayer(matchid: number, userid: number): Promise<boolean> {

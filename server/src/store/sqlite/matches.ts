@@ -2,7 +2,14 @@ import type { Database, Statement } from 'better-sqlite3';
 import { isSameChallenge } from '../../domain/matchLifecycle';
 import { otherSide, type MatchEffects, type MatchState, type SideKey } from '../../domain/matchState';
 import { opponentLabel } from '../../domain/matchView';
-import type { ChallengeRule, MatchesRepository, SideChange, StoredMatch } from '../matchesRepository';
+import type {
+  ChallengeRule,
+  MatchesRepository,
+  SessionChanges,
+  SessionProbe,
+  SideChange,
+  StoredMatch,
+} from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
 import { DecisionHooks, runAfterCommit, type AfterCommit, type MatchDecisionHook } from '../matchDecisions';
 import { groupCommitFor, type GroupCommit } from './groupCommit';
@@ -44,16 +51,27 @@ const CHALLENGES_MADE_SQL = `SELECT count(*) AS n FROM match_sides c
  * run in the order of the user's change index, so the rows come in change order without a sort;
  * a subquery with its own LIMIT would be materialised first, which costs three times the whole
  * statement.
+ *
+ * With `session`, the statement is also a poll's session check: the session row of `@hash`
+ * and `@userid` comes as `session_last_seen` (null when there is none), and the changes are
+ * read only when it is at or after `@idleBefore`.
  */
-const CHANGES_SQL = `SELECT q.value AS current, c.seq AS change_seq, c.role AS change_role,
+function changesSql(session: boolean): string {
+  // A poll's session row, and the condition its changes are read under (see SessionProbe).
+  const sessionColumn = session ? 'ss.last_seen AS session_last_seen, ' : '';
+  const sessionJoin = session
+    ? 'LEFT JOIN sessions ss ON ss.id_hash = @hash AND ss.userid = @userid\n  '
+    : '';
+  const live = session ? 'ss.last_seen >= @idleBefore AND ' : '';
+  return `SELECT ${sessionColumn}q.value AS current, c.seq AS change_seq, c.role AS change_role,
        m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted,
        m.winner, m.updated_at,
        s.role AS side_role, s.userid AS side_userid, s.profileid AS side_profileid,
        s.ends AS side_ends, s.upd AS side_upd, s.removed AS side_removed, s.seq AS side_seq,
        u.nick AS side_nick, u.name AS side_name, h.archer AS hist_archer
   FROM match_change_seq q
-  LEFT JOIN match_sides c
-         ON c.userid = @userid AND c.seq > CASE WHEN @cursor > q.value THEN 0 ELSE @cursor END
+  ${sessionJoin}LEFT JOIN match_sides c
+         ON ${live}c.userid = @userid AND c.seq > CASE WHEN @cursor > q.value THEN 0 ELSE @cursor END
   LEFT JOIN matches m ON m.matchid = c.matchid
   LEFT JOIN match_sides s ON s.matchid = c.matchid
   LEFT JOIN users u ON u.userid = s.userid AND u.settings_saved = 1
@@ -61,9 +79,15 @@ const CHANGES_SQL = `SELECT q.value AS current, c.seq AS change_seq, c.role AS c
  WHERE q.id = 1
  ORDER BY c.seq
  LIMIT 2 * @limit`;
+}
 
-/** One row of `CHANGES_SQL`: the counter, and when there is a change, one side of its match. */
-type ChangeRow = { current: number; change_seq: number | null; change_role: SideKey } & MatchRow & {
+/** One row of `changesSql`: the counter, and when there is a change, one side of its match. */
+type ChangeRow = {
+  session_last_seen?: number | null;
+  current: number;
+  change_seq: number | null;
+  change_role: SideKey;
+} & MatchRow & {
     side_role: SideKey;
     side_userid: number;
     side_profileid: number;
@@ -75,6 +99,49 @@ type ChangeRow = { current: number; change_seq: number | null; change_role: Side
     side_name: string | null;
     hist_archer: string | null;
   };
+
+/** The changes of `changesSql`'s rows and the cursor to send next. */
+function changesOf(rows: ChangeRow[], cursor: number): { changes: SideChange[]; cursor: number } {
+  const current = rows[0].current;
+  const from = cursor > current ? 0 : cursor;
+  const changes: SideChange[] = [];
+  let last = from;
+  // The rows come two by two: both sides of one changed match, in change order.
+  for (let i = 0; i < rows.length;) {
+    const first = rows[i];
+    if (first.change_seq === null) break;
+    last = first.change_seq;
+    const sides: SideRow[] = [];
+    const names = new Map<SideKey, { nick: string; name: string }>();
+    for (; i < rows.length && rows[i].change_seq === first.change_seq; i++) {
+      const r = rows[i];
+      if (r.side_role === null) continue;
+      names.set(r.side_role, { nick: r.side_nick ?? '', name: r.side_name ?? '' });
+      sides.push({
+        matchid: r.matchid,
+        role: r.side_role,
+        userid: r.side_userid,
+        profileid: r.side_profileid,
+        ends: r.side_ends,
+        upd: r.side_upd,
+        removed: r.side_removed,
+        seq: r.side_seq,
+      });
+    }
+    // A change whose match row is gone is passed over, as its cursor is.
+    if (first.matchid === null) continue;
+    const match = toStored(first, sides);
+    const other = otherSide(first.change_role);
+    const opponent = opponentLabel(
+      match.state[other].userId,
+      first.hist_archer,
+      first.histid !== null,
+      names.get(other),
+    );
+    changes.push({ match, side: first.change_role, seq: first.change_seq, opponent });
+  }
+  return { changes, cursor: last };
+}
 
 export class SqliteMatches implements MatchesRepository {
   private readonly q: Record<string, Statement>;
@@ -94,7 +161,11 @@ export class SqliteMatches implements MatchesRepository {
         `UPDATE match_sides SET profileid = ?, ends = ?, upd = ?, removed = ?, seq = COALESCE(?, seq)
           WHERE matchid = ? AND role = ?`,
       ),
-      changes: db.prepare(CHANGES_SQL),
+      changes: db.prepare(changesSql(false)),
+      sessionChanges: db.prepare(changesSql(true)),
+      touchSession: db.prepare(
+        'UPDATE sessions SET last_seen = @now WHERE id_hash = @hash AND last_seen <= @touchUpTo',
+      ),
       isPlayer: db.prepare(
         `SELECT 1 FROM match_sides s JOIN matches m ON m.matchid = s.matchid
           WHERE s.matchid = ? AND s.userid = ? AND (m.histid IS NULL OR s.role = 'challenger')`,
@@ -227,46 +298,18 @@ export class SqliteMatches implements MatchesRepository {
     cursor: number,
     limit: number,
   ): Promise<{ changes: SideChange[]; cursor: number }> {
-    const rows = this.q.changes.all({ userid, cursor, limit }) as ChangeRow[];
-    const current = rows[0].current;
-    const from = cursor > current ? 0 : cursor;
-    const changes: SideChange[] = [];
-    let last = from;
-    // The rows come two by two: both sides of one changed match, in change order.
-    for (let i = 0; i < rows.length;) {
-      const first = rows[i];
-      if (first.change_seq === null) break;
-      last = first.change_seq;
-      const sides: SideRow[] = [];
-      const names = new Map<SideKey, { nick: string; name: string }>();
-      for (; i < rows.length && rows[i].change_seq === first.change_seq; i++) {
-        const r = rows[i];
-        if (r.side_role === null) continue;
-        names.set(r.side_role, { nick: r.side_nick ?? '', name: r.side_name ?? '' });
-        sides.push({
-          matchid: r.matchid,
-          role: r.side_role,
-          userid: r.side_userid,
-          profileid: r.side_profileid,
-          ends: r.side_ends,
-          upd: r.side_upd,
-          removed: r.side_removed,
-          seq: r.side_seq,
-        });
-      }
-      // A change whose match row is gone is passed over, as its cursor is.
-      if (first.matchid === null) continue;
-      const match = toStored(first, sides);
-      const other = otherSide(first.change_role);
-      const opponent = opponentLabel(
-        match.state[other].userId,
-        first.hist_archer,
-        first.histid !== null,
-        names.get(other),
-      );
-      changes.push({ match, side: first.change_role, seq: first.change_seq, opponent });
-    }
-    return { changes, cursor: last };
+    return changesOf(this.q.changes.all({ userid, cursor, limit }) as ChangeRow[], cursor);
+  }
+
+  async changesForSession(session: SessionProbe, cursor: number, limit: number): Promise<SessionChanges> {
+    const { idHash: hash, userid, now, idleBefore, touchUpTo } = session;
+    const rows = this.q.sessionChanges.all({ hash, userid, idleBefore, cursor, limit }) as ChangeRow[];
+    const lastSeen = rows[0].session_last_seen ?? undefined;
+    // A write, so only once a minute or so, sharing the next commit of the match writes; the
+    // condition makes it one when polls overlap.
+    if (lastSeen !== undefined && lastSeen >= idleBefore && lastSeen <= touchUpTo)
+      await this.writes.run(() => this.q.touchSession.run({ now, hash, touchUpTo }));
+    return { lastSeen, ...changesOf(rows, cursor) };
   }
 
   async isPlayer(matchid: number, userid: number): Promise<boolean> {
