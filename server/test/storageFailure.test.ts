@@ -3,7 +3,10 @@ import { LIVE_EVENTS_PATH } from '../src/routes/live';
 import { auth, call } from './helpers';
 import { archer, matchServer, type Archer, type MatchServer } from './matchesFixture';
 
-/** The store failing as a database that went away does: every read of sessions and users throws. */
+/**
+ * The store failing as a database that went away does: every read of sessions and users
+ * throws, and so does a poll's read of its session together with the changes.
+ */
 function breakStore(server: MatchServer): void {
   const gone = async () => {
     throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
@@ -11,6 +14,7 @@ function breakStore(server: MatchServer): void {
   server.app.ctx.store.sessions.find = gone;
   server.app.ctx.store.users.byEmail = gone;
   server.app.ctx.store.users.byId = gone;
+  server.app.ctx.store.matches.changesForSession = gone;
 }
 
 describe("a failure of the server's own storage", () => {
