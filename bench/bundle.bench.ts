@@ -4,7 +4,9 @@
  * - fetched: a fresh Chromium (no cache, no service worker) against the built app served by the
  *   match server, counting every script and style sheet by the bytes on the wire, up to the
  *   start screen's log-in button, the log-in form open, and a new archer's updates tab after
- *   logging in; budgets 150 kB (log-in form) and 200 kB (updates tab);
+ *   logging in (a phone new to the archer opens the settings first); then, in a new browser with
+ *   no cache but the session and tables that one saved, the updates tab an archer returns to;
+ *   budgets 150 kB (log-in form) and 200 kB (first screen after logging in, updates tab);
  * - from the build's manifest: the entry chunk, the start screen's chunk and every chunk they
  *   import statically, gzipped (the build's own .gz copies), so a chunk that moves into the
  *   first screen shows at once by name.
@@ -16,10 +18,10 @@ import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { readyArcher } from '../e2e/harness/archers';
 import { startServer } from '../e2e/harness/server';
-import { fetchedUpTo } from './lib/fetchedScripts';
+import { AFTER_MS, fetchedUpTo } from './lib/fetchedScripts';
 
 const BUDGET_KB = 150;
 const root = path.resolve(import.meta.dirname, '..');
@@ -118,13 +120,21 @@ console.log(
   `\nJavaScript before the start screen: ${(gzipFirst / 1000).toFixed(1)} kB gzipped, budget ${BUDGET_KB} kB: ${verdict} (${((gzipFirst / (BUDGET_KB * 1000)) * 100).toFixed(0)} % of it)`,
 );
 
+/** The updates tab drawn with its tab bar, and the side menu its button opens on the page. */
+async function updatesTabUsable(page: Page): Promise<void> {
+  await expect(page.locator('[data-state="main.main-tabs.tab-updates"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-action="open-tab"]').first()).toBeVisible();
+  await expect(page.locator('[data-action="open-menu"]')).toBeVisible();
+  await expect(page.locator('ion-menu')).toBeAttached();
+}
+
 /** Scripts and styles a browser fetched on the way to each moment the archer can act. */
 async function measureFetched(): Promise<void> {
   const server = await startServer();
   try {
     const archer = await readyArcher(server, { nick: 'Bencher', name: 'Bea Bench' });
-    const form = (page: import('@playwright/test').Page) => page.locator('ion-modal.start-login');
-    const rows = await fetchedUpTo(`${server.url}/`, [
+    const form = (page: Page) => page.locator('ion-modal.start-login');
+    const firstVisit = await fetchedUpTo(`${server.url}/`, [
       {
         name: 'log-in button drawn',
         reach: (page) => expect(page.locator('[data-action="show-login"]')).toBeVisible({ timeout: 30_000 }),
@@ -142,17 +152,41 @@ async function measureFetched(): Promise<void> {
           await form(page).locator('input[name="email"]').fill(archer.email);
           await form(page).locator('input[name="password"]').fill(archer.pwd);
           await form(page).locator('[data-action="do-login"]').click();
-          // A phone that has never held the archer's settings opens them first, else the updates tab.
-          await expect(
-            page.locator('[data-state="main.main-tabs.tab-updates"], [data-state="main.settings"]').first(),
-          ).toBeVisible({ timeout: 30_000 });
+          // A phone that has never held the archer's settings opens them first (with their guide
+          // over them), else the updates tab.
+          const screen = page
+            .locator('[data-state="main.main-tabs.tab-updates"], [data-state="main.settings"]')
+            .first();
+          await expect(screen).toBeVisible({ timeout: 30_000 });
+          if ((await screen.getAttribute('data-state')) === 'main.settings') {
+            await expect(page.locator('[data-action="open-menu"]')).toBeVisible();
+            await expect(page.locator('[data-action="acknowledge-guide"]')).toBeVisible();
+          } else await updatesTabUsable(page);
         },
       },
     ]);
-    const budgets: Record<string, number> = { 'log-in form open': 150, 'first screen after logging in': 200 };
+    const returning = await fetchedUpTo(
+      `${server.url}/`,
+      [
+        {
+          name: 'updates tab, session saved',
+          reach: updatesTabUsable,
+        },
+      ],
+      firstVisit.storage,
+    );
+    const rows = [...firstVisit.rows, ...returning.rows];
+    const budgets: Record<string, number> = {
+      'log-in form open': 150,
+      'first screen after logging in': 200,
+      'updates tab, session saved': 200,
+    };
     console.log('\nFetched by a fresh browser (bytes on the wire, compressed as served):');
     console.log(
-      `${'scripts'.padStart(8)} ${'kB'.padStart(7)} ${'styles'.padStart(7)} ${'kB'.padStart(7)}  moment`,
+      `(then kB: scripts the page asked for in the ${AFTER_MS / 1000} s after the moment, ahead of their use)`,
+    );
+    console.log(
+      `${'scripts'.padStart(8)} ${'kB'.padStart(7)} ${'styles'.padStart(7)} ${'kB'.padStart(7)} ${'then kB'.padStart(8)}  moment`,
     );
     for (const r of rows) {
       const budget = budgets[r.name];
@@ -161,7 +195,7 @@ async function measureFetched(): Promise<void> {
           ? ''
           : `  budget ${budget} kB: ${r.scripts.wireBytes <= budget * 1000 ? 'within' : 'OVER'} (${((r.scripts.wireBytes / (budget * 1000)) * 100).toFixed(0)} %)`;
       console.log(
-        `${String(r.scripts.files).padStart(8)} ${kb(r.scripts.wireBytes)} ${String(r.styles.files).padStart(7)} ${kb(r.styles.wireBytes)}  ${r.name}${verdict}`,
+        `${String(r.scripts.files).padStart(8)} ${kb(r.scripts.wireBytes)} ${String(r.styles.files).padStart(7)} ${kb(r.styles.wireBytes)} ${kb(r.scriptsAfter.wireBytes).padStart(8)}  ${r.name}${verdict}`,
       );
     }
     console.log(`\nLargest scripts fetched by "${rows[1].name}":`);

@@ -32,6 +32,15 @@ describe('splitting @ionic/vue per component', () => {
     expect(out?.code).toContain(`import { IonPage, useIonRouter } from '@ionic/vue';`);
   });
 
+  it("draws the icon with @ionic/core's own icon element, so the build holds one Stencil runtime", () => {
+    const plugin = ionicPerComponent();
+    const load = plugin.load as unknown as (id: string) => string | undefined;
+    const resolveId = plugin.resolveId as unknown as (id: string) => string;
+    const code = load(resolveId('virtual:nkl-ion/IonIcon')) ?? '';
+    expect(code).toContain(`import { defineCustomElement } from '@ionic/core/components/ion-icon.js';`);
+    expect(code).not.toContain('ionicons/components');
+  });
+
   it('fails the build for a component it finds no wrapper of, instead of bundling the whole toolkit', () => {
     expect(() => run(`import { IonButton, IonHoverboard } from '@ionic/vue';`)).toThrow(/IonHoverboard/);
   });

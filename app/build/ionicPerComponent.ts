@@ -22,7 +22,10 @@ const RESOLVED = '\0' + VIRTUAL;
 interface HandedDefiner {
   /** The name of the definer's import in @ionic/vue's bundle. */
   alias: string;
+  /** Where @ionic/vue imports the definer from. */
   source: string;
+  /** Where the wrapper's module takes it from. */
+  definer: string;
 }
 
 interface Wrapper {
@@ -86,6 +89,16 @@ function readWrappers(code: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * Elements @ionic/core ships built on its own runtime, by the module @ionic/vue takes them
+ * from. ionicons' build of the icon element brings a second copy of Stencil's runtime (some
+ * 12 kB on the wire); @ionic/core's copy of the same element is the one its own components
+ * (back button, menu button, select…) draw with anyway.
+ */
+const ON_IONIC_RUNTIME: Record<string, string> = {
+  'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+};
+
 /** The full wrappers whose setup calls an element definer, by wrapper name. */
 function readHandedDefiners(code: string, wrappers: Map<string, Wrapper>): Map<string, HandedDefiner> {
   const taken = new Set([...wrappers.values()].map((w) => w.source));
@@ -99,7 +112,8 @@ function readHandedDefiners(code: string, wrappers: Map<string, Wrapper>): Map<s
       ...code.slice(0, call).matchAll(/^const (Ion\w+) = (?:\/\*@__PURE__\*\/ )?defineComponent\(/gm),
     ];
     const owner = owners.at(-1)?.[1];
-    if (owner && !wrappers.has(owner)) handed.set(owner, { alias, source });
+    if (owner && !wrappers.has(owner))
+      handed.set(owner, { alias, source, definer: ON_IONIC_RUNTIME[source] ?? source });
   }
   return handed;
 }
@@ -133,7 +147,7 @@ export function ionicPerComponent(): Plugin {
       const full = handed.get(name);
       if (full) {
         return [
-          `import { defineCustomElement } from '${full.source}';`,
+          `import { defineCustomElement } from '${full.definer}';`,
           `import { ${name} as wrapper, __nklHand${name} } from '@ionic/vue';`,
           `__nklHand${name}(defineCustomElement);`,
           `export const ${name} = wrapper;`,

@@ -1,4 +1,4 @@
-import { loadOverlays } from './loadOverlays';
+import { loadActionSheet } from './loadOverlays';
 import type { ActionSheetChoice, ActionSheetPort } from '../actionSheet';
 
 /** Ionic's action sheet; each button carries its `data-action` hook. */
@@ -8,7 +8,7 @@ export class IonicActionSheet implements ActionSheetPort {
     choices: readonly ActionSheetChoice[],
     cancelText: string,
   ): Promise<number | null> {
-    const { actionSheetController } = await loadOverlays();
+    const { actionSheetController } = await loadActionSheet();
     const sheet = await actionSheetController.create({
       header: title,
       buttons: [

@@ -1,4 +1,4 @@
-import { loadOverlays } from './loadOverlays';
+import { loadAlert } from './loadOverlays';
 import type { CheckAnswer, CheckQuestion, CheckQuestionPort } from '../checkQuestion';
 
 /**
@@ -30,7 +30,7 @@ export class IonicCheckQuestion implements CheckQuestionPort {
     let checked = false;
     let answered: (answer: CheckAnswer['answer']) => void = () => undefined;
     const pressed = new Promise<CheckAnswer['answer']>((resolve) => (answered = resolve));
-    const { alertController, sanitizeHtml } = await loadOverlays();
+    const { alertController, sanitizeHtml } = await loadAlert();
     const alert = await alertController.create({
       header: question.title,
       message: sanitizeHtml(question.message),

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { DialogPort, GuideRequest, OpenPopup, PopupEnding, PopupRequest } from '../dialogs';
 import { fadeOverlay } from './fadeOverlay';
-import { loadOverlays } from './loadOverlays';
+import { loadAlert, loadBusy, loadModal, messageMarkup } from './loadOverlays';
 
 /**
  * Ionic renders alert and loading messages as markup only with this setting; pass it to
@@ -32,8 +32,8 @@ function plainText(markup: string, sanitizeHtml: (markup: string) => string): st
 export class IonicDialogs implements DialogPort {
   /** The popups and guides showing now, the latest last: the back key closes the latest. */
   private readonly backKeyClosers: (() => void)[] = [];
-  /** The busy overlay showing, with the sanitizer its chunk brought. */
-  private busy: { element: HTMLIonLoadingElement; sanitize: (markup: string) => string } | undefined;
+  /** The busy overlay showing. */
+  private busy: { element: HTMLIonLoadingElement } | undefined;
   private busyCreating = false;
   private busyWanted = false;
   private busyText = '';
@@ -83,7 +83,7 @@ export class IonicDialogs implements DialogPort {
       { text: request.confirmText, cssClass: 'nkl-confirm', handler: () => decide('confirm') },
     ];
 
-    void loadOverlays()
+    void loadAlert()
       .then(({ alertController, sanitizeHtml }) =>
         alertController.create({
           header: plainText(request.title, sanitizeHtml),
@@ -128,8 +128,8 @@ export class IonicDialogs implements DialogPort {
 
   openGuide(request: GuideRequest, onEnd: (acknowledged: boolean) => void): void {
     let modal: HTMLIonModalElement | undefined;
-    void loadOverlays()
-      .then(({ modalController, GuideWindow }) =>
+    void Promise.all([loadModal(), import('./GuideWindow.vue')])
+      .then(([{ modalController }, { default: GuideWindow }]) =>
         modalController.create({
           component: markRaw(GuideWindow),
           componentProps: {
@@ -159,25 +159,26 @@ export class IonicDialogs implements DialogPort {
   showBusy(text: string): void {
     this.busyWanted = true;
     this.busyText = text;
-    if (this.busy) {
-      this.busy.element.message = this.busy.sanitize(text);
+    const shown = this.busy;
+    if (shown) {
+      void messageMarkup(text).then((markup) => {
+        if (this.busy === shown && this.busyText === text) shown.element.message = markup;
+      });
       return;
     }
     if (this.busyCreating) return;
     this.busyCreating = true;
-    void loadOverlays().then(async ({ loadingController, sanitizeHtml }) => {
-      const loading = await loadingController.create({
-        message: sanitizeHtml(this.busyText),
-        cssClass: 'nkl-busy',
-      });
+    void Promise.all([loadBusy(), messageMarkup(text)]).then(async ([{ loadingController }, markup]) => {
+      const loading = await loadingController.create({ message: markup, cssClass: 'nkl-busy' });
       this.busyCreating = false;
       if (!this.busyWanted) {
         loading.remove();
         return;
       }
-      loading.message = sanitizeHtml(this.busyText);
-      const busy = { element: loading, sanitize: sanitizeHtml };
+      const busy = { element: loading };
       this.busy = busy;
+      // The text may have changed while the overlay was made.
+      if (this.busyText !== text) this.showBusy(this.busyText);
       void loading.onDidDismiss().then(() => {
         if (this.busy === busy) this.busy = undefined;
       });

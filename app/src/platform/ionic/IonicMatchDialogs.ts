@@ -1,7 +1,7 @@
 import { markRaw, ref } from 'vue';
 import type { BowProfileRequest, MatchDialogPort, MatchInfoView, OpenMatchInfo } from '../matchDialogs';
 import { fadeOverlay } from './fadeOverlay';
-import { loadOverlays } from './loadOverlays';
+import { loadModal } from './loadOverlays';
 
 const CHOSEN = 'chosen';
 
@@ -12,8 +12,8 @@ const CHOSEN = 'chosen';
 export class IonicMatchDialogs implements MatchDialogPort {
   chooseBowProfile(request: BowProfileRequest, onEnd: (chosen: number | string | undefined) => void): void {
     let modal: HTMLIonModalElement | undefined;
-    void loadOverlays()
-      .then(({ modalController, GetBowProfile }) =>
+    void Promise.all([loadModal(), import('../../templates/get-bow-profile.vue')])
+      .then(([{ modalController }, { default: GetBowProfile }]) =>
         modalController.create({
           component: markRaw(GetBowProfile),
           componentProps: {
@@ -38,8 +38,8 @@ export class IonicMatchDialogs implements MatchDialogPort {
   showMatchInfo(view: MatchInfoView): OpenMatchInfo {
     const updated = ref('');
     let modal: HTMLIonModalElement | undefined;
-    void loadOverlays()
-      .then(({ modalController, MatchInfo }) =>
+    void Promise.all([loadModal(), import('../../templates/matchinfo.vue')])
+      .then(([{ modalController }, { default: MatchInfo }]) =>
         modalController.create({
           component: markRaw(MatchInfo),
           componentProps: { view, updated, onClose: () => void modal?.dismiss() },

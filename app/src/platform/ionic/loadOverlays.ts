@@ -1,10 +1,35 @@
-let loading: Promise<typeof import('./overlayParts')> | undefined;
+/**
+ * Each kind of overlay is a chunk of its own, with Ionic's element and the contents it shows,
+ * fetched by its first use: the busy overlay shown while logging in brings neither the alert,
+ * the action sheet, the sanitizer nor the dialogs' windows, and no screen waits for them.
+ */
+export const loadBusy = () => import('./overlays/busy');
+export const loadAlert = () => import('./overlays/alert');
+export const loadActionSheet = () => import('./overlays/actionSheet');
+export const loadModal = () => import('./overlays/modal');
 
 /**
- * Ionic's overlay elements, the dialog contents and the sanitizer are a chunk of their own, so
- * the first screen draws without them; the first popup, sheet or modal fetches it once.
+ * A text as markup for an overlay's message. A text without tags or character references is
+ * its own markup; only one with them waits for the sanitizer's chunk.
  */
-export function loadOverlays(): Promise<typeof import('./overlayParts')> {
-  loading ??= import('./overlayParts');
-  return loading;
+export async function messageMarkup(text: string): Promise<string> {
+  if (!/[<&]/.test(text)) return text;
+  const { sanitizeHtml } = await import('../../services/sanitize');
+  return sanitizeHtml(text);
+}
+
+/**
+ * Fetches every overlay's chunk ahead of its first use, so a popup (one that tells of a lost
+ * connection among them) or a dialog shows without the network too.
+ */
+export function warmOverlays(): Promise<unknown> {
+  return Promise.all([
+    loadBusy(),
+    loadAlert(),
+    loadActionSheet(),
+    loadModal(),
+    import('./GuideWindow.vue'),
+    import('../../templates/get-bow-profile.vue'),
+    import('../../templates/matchinfo.vue'),
+  ]);
 }
