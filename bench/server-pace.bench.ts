@@ -20,7 +20,9 @@
  * Settings: BENCH_MATCHES (default 10000), BENCH_BASE_MATCHES (default 1000), BENCH_PROCESSES
  * (default 4), BENCH_SECONDS of measured load per set-up (default 60; matches under way then
  * play to their end unmeasured, at most BENCH_FINISH_SECONDS more, default 90), BENCH_CHALLENGES
- * (default 1000), BENCH_GENERATORS (default 4).
+ * (default 1000), BENCH_GENERATORS (default 4). BENCH_PG_STATEMENTS=1 also prints where the
+ * database's time went over the PostgreSQL load (pg_stat_statements) and the CPU the servers and
+ * the database used.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +34,14 @@ import { MatchLastUpd, referee, withoutCoinTossMark } from '@nockline/common';
 import { startCluster } from '../server/test/postgres/cluster';
 import { burst, percentile } from './lib/bursts';
 import { parseJsonp, recurveChallenge, type Answer } from './lib/loopback';
+import {
+  cpuBetween,
+  cpuSeconds,
+  databasePids,
+  resetStatementStats,
+  statementStatsReport,
+  STATEMENT_STATS_SETTINGS,
+} from './lib/pgStatements';
 import { seedArchers, type SeededArcher } from './lib/seedArchers';
 import { startServerProcess, timedGet, type RunningServer } from './lib/serverProcesses';
 
@@ -42,6 +52,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const FINISH_SECONDS = Number(process.env.BENCH_FINISH_SECONDS ?? 90);
 const CHALLENGES = Number(process.env.BENCH_CHALLENGES ?? 1000);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+const PG_STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
 
 /** Seconds between an archer's polls, and between its ends (thirty times a real match's pace). */
 const POLL_SECONDS: [number, number] = [2, 4];
@@ -364,6 +375,8 @@ interface SetupResult {
   challengeOpen: { p50: number; p99: number };
   challengeNew: { p50: number; p99: number };
   report: Omit<LoadReport, 'latencies'>;
+  /** With BENCH_PG_STATEMENTS on PostgreSQL: where the database's time went, CPU used. */
+  diagnostics: string[];
 }
 
 async function runSetup(
@@ -397,6 +410,12 @@ async function runSetup(
       archers[2 * i + 1],
     ]);
     const share = Math.ceil(matches / GENERATORS);
+    const diagnose = PG_STATEMENTS && databaseUrl !== null;
+    if (diagnose) await resetStatementStats(databaseUrl);
+    const serverPids = servers.map((s) => s.pid);
+    const dbPids = diagnose ? await databasePids(databaseUrl) : [];
+    const cpuBefore = cpuSeconds([...serverPids, ...dbPids]);
+    const loadStart = performance.now();
     const reports = await Promise.all(
       Array.from({ length: GENERATORS }, (_, g) =>
         runGenerator({
@@ -408,6 +427,19 @@ async function runSetup(
         }),
       ),
     );
+    const diagnostics: string[] = [];
+    if (diagnose) {
+      const loadSeconds = (performance.now() - loadStart) / 1000;
+      const cpuAfter = cpuSeconds([...serverPids, ...dbPids]);
+      const pick = (m: Map<number, number>, pids: number[]) => new Map(pids.map((p) => [p, m.get(p) ?? 0]));
+      const cores = (pids: number[]) =>
+        (cpuBetween(pick(cpuBefore, pids), pick(cpuAfter, pids)) / loadSeconds).toFixed(2);
+      diagnostics.push(
+        `CPU over the ${loadSeconds.toFixed(0)} s of load and finishing: servers ${cores(serverPids)} cores, ` +
+          `database ${cores(dbPids)} cores (${dbPids.length} processes)`,
+        ...(await statementStatsReport(databaseUrl, loadSeconds)),
+      );
+    }
     const all = (e: Endpoint) => reports.flatMap((r) => r.latencies[e]);
     const sum = (f: (r: LoadReport) => number) => reports.reduce((n, r) => n + f(r), 0);
     const requests = ENDPOINTS.reduce((n, e) => n + all(e).length, 0);
@@ -432,6 +464,7 @@ async function runSetup(
         firstWrong: reports.find((r) => r.firstWrong)?.firstWrong ?? null,
         unfinished: sum((r) => r.unfinished),
       },
+      diagnostics,
     };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
@@ -445,7 +478,10 @@ async function main(): Promise<void> {
       `(an end every ${END_SECONDS.join('–')} s, a poll every ${POLL_SECONDS.join('–')} s); ` +
       `${CHALLENGES} challenges at once; ${GENERATORS} load generators; loopback`,
   );
-  const cluster = await startCluster({ durable: true });
+  const cluster = await startCluster({
+    durable: true,
+    settings: PG_STATEMENTS ? STATEMENT_STATS_SETTINGS : [],
+  });
   const results: SetupResult[] = [];
   try {
     results.push(
@@ -492,6 +528,7 @@ async function main(): Promise<void> {
         `${x.firstWrong ? ` (first wrong: ${x.firstWrong})` : ''}; ${x.unfinished} unfinished; ` +
         `${x.failedRequests} failed requests${x.firstFailure ? ` (first: ${x.firstFailure})` : ''}`,
     );
+    for (const line of r.diagnostics) console.log(line);
   }
 }
 

@@ -53,9 +53,11 @@ export interface MatchesRepository {
   create(state: MatchState, histid: number | null, now: number): Promise<number>;
   byId(matchid: number): Promise<StoredMatch | undefined>;
   /**
-   * Runs `change` on the stored match inside one write transaction and stores what it answers
-   * when it touched a side; a completed match between two archers updates their ratings in the
-   * same transaction. Answers undefined when there is no such match.
+   * Runs `change` on the stored match and stores what it answers when it touched a side, as one
+   * transaction against the state it was made on; a completed match between two archers updates
+   * their ratings in the same transaction. `change` may run again on a newer state when another
+   * change of the match was stored first: it must have no effect beyond its answer. Answers
+   * undefined when there is no such match.
    */
   update<T extends { state: MatchState; effects: MatchEffects }>(
     matchid: number,

@@ -49,9 +49,11 @@ export async function freePort(): Promise<number> {
 
 /**
  * `durable` keeps PostgreSQL's flushes to disk (for benchmarks beside SQLite's full sync);
- * tests leave them off.
+ * tests leave them off. `settings` are further postgresql.conf lines (a benchmark's diagnostics).
  */
-export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
+export async function startCluster(
+  options: { durable?: boolean; settings?: string[] } = {},
+): Promise<Cluster> {
   const bin = binDir();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-pg-'));
   const asRoot = process.getuid?.() === 0;
@@ -81,6 +83,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
       'max_connections=400',
       // A test cluster keeps nothing: no flushes to disk, so tests spend no time waiting on them.
       ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+      ...(options.settings ?? []),
     ];
     fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
     run('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', 'start']);

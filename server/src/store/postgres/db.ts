@@ -57,17 +57,43 @@ export function isConnectionFailure(err: unknown): boolean {
   return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message);
 }
 
-export async function rows<T>(q: Queryable, text: string, values: unknown[] = []): Promise<T[]> {
-  return (await q.query(text, values)).rows as T[];
+/**
+ * A statement each connection parses and plans once, then only binds and runs: for the ones
+ * every request sends. `name` must be unique among them (a connection refuses a second text
+ * under a name it knows); the text must not depend on anything but the values.
+ */
+export interface Prepared {
+  name: string;
+  text: string;
 }
 
-export async function first<T>(q: Queryable, text: string, values: unknown[] = []): Promise<T | undefined> {
-  return (await q.query(text, values)).rows[0] as T | undefined;
+export type Statement = string | Prepared;
+
+export function prepared(name: string, text: string): Prepared {
+  return { name, text };
+}
+
+function send(q: Queryable, statement: Statement, values: unknown[]): Promise<pg.QueryResult> {
+  return typeof statement === 'string'
+    ? q.query(statement, values)
+    : q.query({ name: statement.name, text: statement.text, values });
+}
+
+export async function rows<T>(q: Queryable, statement: Statement, values: unknown[] = []): Promise<T[]> {
+  return (await send(q, statement, values)).rows as T[];
+}
+
+export async function first<T>(
+  q: Queryable,
+  statement: Statement,
+  values: unknown[] = [],
+): Promise<T | undefined> {
+  return (await send(q, statement, values)).rows[0] as T | undefined;
 }
 
 /** Rows a statement changed. */
-export async function changed(q: Queryable, text: string, values: unknown[] = []): Promise<number> {
-  return (await q.query(text, values)).rowCount ?? 0;
+export async function changed(q: Queryable, statement: Statement, values: unknown[] = []): Promise<number> {
+  return (await send(q, statement, values)).rowCount ?? 0;
 }
 
 export type Isolation = 'READ COMMITTED' | 'REPEATABLE READ' | 'SERIALIZABLE';

@@ -10,7 +10,7 @@ import type {
   StoredMatch,
 } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
-import { first, isRetryable, transaction, type Queryable } from './db';
+import { first, isRetryable, prepared, transaction, type Queryable } from './db';
 import { recordResultPg } from './ranking';
 import { DecisionHooks, runAfterCommit, type AfterCommit, type MatchDecisionHook } from '../matchDecisions';
 
@@ -103,11 +103,76 @@ function changesOf(found: ChangeRow[], cursor: number): { changes: SideChange[];
  * locked in user order, so two transactions of the same two archers never wait on each other
  * in a circle.
  */
-export const NEXT_NUMBERS = (param: string) => `n AS (
+export const NEXT_NUMBERS = (param: string, when?: string) => `n AS (
   INSERT INTO user_change_seq AS c (userid, value)
-    SELECT u, 1 FROM unnest(${param}::int[]) AS u ORDER BY u
+    SELECT u, 1 FROM unnest(${param}::int[]) AS u${when ? ` WHERE ${when}` : ''} ORDER BY u
   ON CONFLICT (userid) DO UPDATE SET value = c.value + 1
   RETURNING c.userid, c.value)`;
+
+/**
+ * The match and its sides as a change reads them, with the version of the match row: its
+ * `xmin`, the transaction that last wrote it, which every stored change of the match rewrites
+ * (and nothing else does), so an equal version means an unchanged match.
+ */
+const READ_FOR_CHANGE = prepared(
+  'match-for-change',
+  `SELECT m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted, m.winner,
+          m.updated_at, m.xmin::text AS version,
+          (SELECT json_agg(s) FROM match_sides s WHERE s.matchid = m.matchid) AS sides
+     FROM matches m WHERE m.matchid = $1`,
+);
+
+type ForChange = Loaded & { version: string };
+
+/**
+ * `UPDATE match_sides` setting both sides of a match, the values from `$from` on as
+ * `sideValues` lists them; a touched side takes its archer's number from CTE `n`.
+ */
+const SIDES_UPDATE = (from: number) => {
+  const side = (i: number) =>
+    `($${i}, $${i + 1}::int, $${i + 2}, $${i + 3}::int, $${i + 4}::smallint, $${i + 5}::boolean)`;
+  return `UPDATE match_sides AS s SET profileid = v.profileid, ends = v.ends, upd = v.upd, removed = v.removed,
+            seq = CASE WHEN v.touched THEN (SELECT n.value FROM n WHERE n.userid = s.userid) ELSE s.seq END
+       FROM (VALUES ${side(from)}, ${side(from + 6)}) AS v (role, profileid, ends, upd, removed, touched)`;
+};
+
+function sideValues(s: MatchState, touched: ReadonlySet<SideKey>): unknown[] {
+  return ROLES.flatMap((role) => [
+    role,
+    s[role].profileId,
+    JSON.stringify(s[role].ends),
+    s[role].upd,
+    s[role].removed ? 1 : 0,
+    touched.has(role),
+  ]);
+}
+
+const touchedUsers = (s: MatchState, touched: ReadonlySet<SideKey>) =>
+  ROLES.filter((role) => touched.has(role)).map((role) => s[role].userId);
+
+/**
+ * Stores a change as one statement (its own transaction) when the match row still has the
+ * version the change was made from: the match row, both sides and the touched archers' change
+ * numbers, or nothing. A writer that got the row first makes the version differ, also when
+ * this statement waited for its lock (READ COMMITTED checks the condition again on the row as
+ * that writer left it); the sides are written only by whoever holds the match row, so an
+ * unchanged version means unchanged sides.
+ */
+const WRITE_IF_UNCHANGED = prepared(
+  'match-write-if-unchanged',
+  `WITH m AS (
+     UPDATE matches SET phase = $3, deleted = $4, winner = $5, updated_at = $6
+      WHERE matchid = $1 AND xmin = $2::xid
+     RETURNING matchid),
+   ${NEXT_NUMBERS('$19', 'EXISTS (SELECT 1 FROM m)')},
+   s AS (${SIDES_UPDATE(7)}
+      WHERE s.matchid = (SELECT matchid FROM m) AND s.role = v.role
+     RETURNING 1)
+   SELECT count(*) AS written FROM s`,
+);
+
+/** Tries of the unlocked write before a change waits for the match row's lock instead. */
+const UNLOCKED_TRIES = 3;
 
 /** Inserts a new match with its two sides, each side taking its archer's next change number. */
 export async function insertMatch(
@@ -223,11 +288,51 @@ export class PgMatches implements MatchesRepository {
   }
 
   async byId(matchid: number): Promise<StoredMatch | undefined> {
-    const r = await first<Loaded>(this.pool, `${MATCH_WITH_SIDES} WHERE m.matchid = $1`, [matchid]);
+    const r = await first<Loaded>(this.pool, READ_FOR_CHANGE, [matchid]);
     return r && toStored(r, r.sides);
   }
 
+  /**
+   * A change that does not decide the match is read and written without holding a connection
+   * or a lock in between: the match as it is, then `WRITE_IF_UNCHANGED`, two statements; when
+   * another change came first, it is made again on what that one stored. A change that decides
+   * the match (ratings, and the hooks that must see it under the match row's lock), and one
+   * that keeps losing the race, runs as one transaction holding the match row instead.
+   */
   async update<T extends { state: MatchState; effects: MatchEffects }>(
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+  ): Promise<(T & { updatedAt: number }) | undefined> {
+    for (let attempt = 1; attempt <= UNLOCKED_TRIES; attempt++) {
+      const r = await first<ForChange>(this.pool, READ_FOR_CHANGE, [matchid]);
+      if (!r) return undefined;
+      const stored = toStored(r, r.sides);
+      const result = change(stored.state);
+      if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
+      if (result.effects.completed && !result.state.historical) break;
+      const st = result.state;
+      const touched = new Set(result.effects.touched);
+      const written = await first<{ written: number }>(this.pool, WRITE_IF_UNCHANGED, [
+        matchid,
+        r.version,
+        st.phase,
+        st.deleted ? 1 : 0,
+        st.winner,
+        now,
+        ...sideValues(st, touched),
+        touchedUsers(st, touched),
+      ]).catch((err: unknown) => {
+        // A deadlock among change numbers rolled the statement back: as if another came first.
+        if (isRetryable(err)) return undefined;
+        throw err;
+      });
+      if ((written?.written ?? 0) > 0) return { ...result, updatedAt: now };
+    }
+    return this.updateLocked(matchid, change, now);
+  }
+
+  private async updateLocked<T extends { state: MatchState; effects: MatchEffects }>(
     matchid: number,
     change: (state: MatchState) => T,
     now: number,
@@ -271,33 +376,12 @@ export class PgMatches implements MatchesRepository {
           now,
         });
       }
-      const [a, b] = ROLES.map((role) => s[role]);
       const touched = new Set(result.effects.touched);
       // Last: the sides and the change numbers in one statement (see the class comment).
       await c.query(
         `WITH ${NEXT_NUMBERS('$14')}
-         UPDATE match_sides AS s SET profileid = v.profileid, ends = v.ends, upd = v.upd, removed = v.removed,
-                seq = CASE WHEN v.touched THEN (SELECT n.value FROM n WHERE n.userid = s.userid) ELSE s.seq END
-           FROM (VALUES ($2, $3::int, $4, $5::int, $6::smallint, $7::boolean),
-                           ($8, $9::int, $10, $11::int, $12::smallint, $13::boolean))
-                AS v (role, profileid, ends, upd, removed, touched)
-          WHERE s.matchid = $1 AND s.role = v.role`,
-        [
-          matchid,
-          ROLES[0],
-          a.profileId,
-          JSON.stringify(a.ends),
-          a.upd,
-          a.removed ? 1 : 0,
-          touched.has(ROLES[0]),
-          ROLES[1],
-          b.profileId,
-          JSON.stringify(b.ends),
-          b.upd,
-          b.removed ? 1 : 0,
-          touched.has(ROLES[1]),
-          ROLES.filter((role) => touched.has(role)).map((role) => s[role].userId),
-        ],
+         ${SIDES_UPDATE(2)} WHERE s.matchid = $1 AND s.role = v.role`,
+        [matchid, ...sideValues(s, touched), touchedUsers(s, touched)],
       );
       return { ...result, updatedAt: now };
     });

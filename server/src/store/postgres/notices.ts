@@ -5,6 +5,25 @@ const RECONNECT_MS = 1000;
 const CHANNEL_PREFIX = 'nockline ';
 const CHANNEL_SQL = `left('${CHANNEL_PREFIX}' || current_schema(), 63)`;
 
+/** A notice's payload must stay under 8000 bytes. */
+const MAX_PAYLOAD = 7900;
+
+/** Comma-separated user ids, as few payloads as their length allows. */
+export function payloadsOf(userIds: readonly number[]): string[] {
+  const payloads: string[] = [];
+  let current = '';
+  for (const id of userIds) {
+    const part = String(id);
+    if (current !== '' && current.length + 1 + part.length > MAX_PAYLOAD) {
+      payloads.push(current);
+      current = '';
+    }
+    current = current === '' ? part : `${current},${part}`;
+  }
+  if (current !== '') payloads.push(current);
+  return payloads;
+}
+
 export interface PostgresNoticeBus extends NoticeBus {
   close(): Promise<void>;
 }
@@ -17,6 +36,8 @@ export interface PostgresNoticeBus extends NoticeBus {
  *
  * Listening takes one connection of its own (outside the pool), opened at the first
  * subscriber; notices are sent through the pool, after the change they tell of committed.
+ * One statement is in flight at a time: the archers named while it runs go together in the
+ * next, so a busy process sends a few statements a second rather than one per change.
  * The channel is named after the schema, so servers of two schemas in one database (tests)
  * never hear each other.
  */
@@ -25,6 +46,22 @@ export function postgresNoticeBus(pool: pg.Pool, url: string): PostgresNoticeBus
   let client: pg.Client | undefined;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
+  let waiting = new Set<number>();
+  let sending = false;
+
+  const send = () => {
+    if (closed || sending || waiting.size === 0) return;
+    const payloads = payloadsOf([...waiting]);
+    waiting = new Set();
+    sending = true;
+    pool
+      .query(`SELECT pg_notify(${CHANNEL_SQL}, p) FROM unnest($1::text[]) AS p`, [payloads])
+      .catch(() => {})
+      .finally(() => {
+        sending = false;
+        send();
+      });
+  };
 
   const deliver = (payload: string | undefined) => {
     for (const part of (payload ?? '').split(',')) {
@@ -57,8 +94,9 @@ export function postgresNoticeBus(pool: pg.Pool, url: string): PostgresNoticeBus
 
   return {
     publish(userIds) {
-      if (closed || userIds.length === 0) return;
-      pool.query(`SELECT pg_notify(${CHANNEL_SQL}, $1)`, [userIds.join(',')]).catch(() => {});
+      if (closed) return;
+      for (const id of userIds) waiting.add(id);
+      send();
     },
     subscribe(listener) {
       listeners.add(listener);
