@@ -1,6 +1,12 @@
 import type pg from 'pg';
 import type { DeviceRow, DevicesRepository } from '../types';
-import { rows } from './db';
+import { prepared, rows } from './db';
+
+/** Read for every push message: parsed and planned once per connection. */
+const FOR_USER = prepared(
+  'devices-for-user',
+  'SELECT token, devicetype, appver, updated FROM devices WHERE userid = $1 ORDER BY updated DESC',
+);
 
 export class PgDevices implements DevicesRepository {
   constructor(private readonly pool: pg.Pool) {}
@@ -15,11 +21,7 @@ export class PgDevices implements DevicesRepository {
   }
 
   async forUser(userid: number): Promise<DeviceRow[]> {
-    return rows<DeviceRow>(
-      this.pool,
-      'SELECT token, devicetype, appver, updated FROM devices WHERE userid = $1 ORDER BY updated DESC',
-      [userid],
-    );
+    return rows<DeviceRow>(this.pool, FOR_USER, [userid]);
   }
 
   async removeToken(token: string): Promise<void> {

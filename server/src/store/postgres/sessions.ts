@@ -1,6 +1,12 @@
 import type pg from 'pg';
 import type { SessionRow, SessionsRepository } from '../types';
-import { changed, first } from './db';
+import { changed, first, prepared } from './db';
+
+/** Every request with a session sends it: parsed and planned once per connection. */
+const FIND = prepared(
+  'session-find',
+  'SELECT userid, last_seen AS "lastSeen" FROM sessions WHERE id_hash = $1',
+);
 
 export class PgSessions implements SessionsRepository {
   constructor(private readonly pool: pg.Pool) {}
@@ -13,11 +19,7 @@ export class PgSessions implements SessionsRepository {
   }
 
   async find(idHash: string): Promise<SessionRow | undefined> {
-    return first<SessionRow>(
-      this.pool,
-      'SELECT userid, last_seen AS "lastSeen" FROM sessions WHERE id_hash = $1',
-      [idHash],
-    );
+    return first<SessionRow>(this.pool, FIND, [idHash]);
   }
 
   async touch(idHash: string, now: number): Promise<void> {
