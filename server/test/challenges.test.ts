@@ -3,6 +3,7 @@ import { auth, call, onPostgres, tempDataDir, type Answer } from './helpers';
 import {
   accept,
   archer,
+  bowProfile,
   challenge,
   matchServer,
   updates,
@@ -43,16 +44,7 @@ describe('a challenge asked again while it waits', () => {
   beforeAll(async () => {
     server = await matchServer();
     [a, b, c] = [await archer(server), await archer(server), await archer(server)];
-    const made = await call(server.app, 'UpdBowProfile', {
-      ...auth(a),
-      profileid: '',
-      name: 'Spare',
-      bowtype: 'R',
-      usage: 'B',
-      desc: '',
-      del: 'false',
-    });
-    spare = Number(made.profileid);
+    spare = await bowProfile(server, a, { name: 'Spare', bowtype: 'R' });
   });
   afterAll(() => server.close());
 

@@ -3,6 +3,7 @@ import { auth, call, JPEG, upload } from './helpers';
 import {
   accept,
   archer,
+  bowProfile,
   challenge,
   matchServer,
   searchHistorical,
@@ -40,21 +41,7 @@ beforeAll(async () => {
   });
   pendingId = Number(registered.userid);
   recordedId = await server.app.ctx.store.matches.historicalArcherId();
-  const profile = { name: 'Spare', bowtype: 'R', usage: 'B', desc: '' };
-  const made = await call(server.app, 'UpdBowProfile', {
-    ...auth(a),
-    profileid: '',
-    ...profile,
-    del: 'false',
-  });
-  deletedProfile = Number(made.profileid);
-  const gone = await call(server.app, 'UpdBowProfile', {
-    ...auth(a),
-    profileid: String(deletedProfile),
-    ...profile,
-    del: 'true',
-  });
-  if (gone.result !== 0) throw new Error(`UpdBowProfile answered ${gone.result}`);
+  deletedProfile = await bowProfile(server, a, { name: 'Spare', bowtype: 'R' }, true);
 });
 afterAll(async () => {
   await server.close();

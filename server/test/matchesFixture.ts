@@ -111,23 +111,46 @@ export async function archer(
     avail: fields.avail ?? 'true',
   });
   if (settings.result !== 0) throw new Error(`UpdUserSettings answered ${settings.result}`);
-  const profile = await call(server.app, 'UpdBowProfile', {
-    ...auth(a),
-    profileid: '',
+  const profileid = await bowProfile(server, a, {
     name: `${fields.bowtype ?? 'R'} bow`,
     bowtype: fields.bowtype ?? 'R',
     usage: fields.usage ?? 'B',
-    desc: '',
-    del: 'false',
   });
-  if (profile.result !== 0) throw new Error(`UpdBowProfile answered ${profile.result}`);
   await call(server.app, 'UpdDeviceSettings', {
     ...auth(a),
     devicetype: 'A',
     pushtoken: `token-of-${a.userid}`,
     appver: '1.0',
   });
-  return { ...a, nick, profileid: Number(profile.profileid) };
+  return { ...a, nick, profileid };
+}
+
+/** A new bow profile of `who`, its id; with `del`, the profile is deleted once made. */
+export async function bowProfile(
+  server: TestServer,
+  who: Account,
+  fields: { name: string; bowtype: string; usage?: string },
+  del = false,
+): Promise<number> {
+  const profile = {
+    ...auth(who),
+    name: fields.name,
+    bowtype: fields.bowtype,
+    usage: fields.usage ?? 'B',
+    desc: '',
+  };
+  const made = await call(server.app, 'UpdBowProfile', { ...profile, profileid: '', del: 'false' });
+  if (made.result !== 0) throw new Error(`UpdBowProfile answered ${made.result}`);
+  const profileid = Number(made.profileid);
+  if (del) {
+    const gone = await call(server.app, 'UpdBowProfile', {
+      ...profile,
+      profileid: String(profileid),
+      del: 'true',
+    });
+    if (gone.result !== 0) throw new Error(`UpdBowProfile answered ${gone.result}`);
+  }
+  return profileid;
 }
 
 export async function challenge(

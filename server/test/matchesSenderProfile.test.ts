@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auth, call } from './helpers';
 import { newChallenge } from '../src/domain/matchLifecycle';
-import { archer, matchServer, send, viewOf, type Archer, type MatchServer } from './matchesFixture';
+import {
+  archer,
+  bowProfile,
+  matchServer,
+  send,
+  viewOf,
+  type Archer,
+  type MatchServer,
+} from './matchesFixture';
 
 let server: MatchServer;
 let a: Archer;
@@ -42,17 +49,9 @@ describe('the sender profile a match update carries', () => {
   });
 
   it('is not taken when it is of another bow type', async () => {
-    const compound = await call(server.app, 'UpdBowProfile', {
-      ...auth(a),
-      profileid: '',
-      name: 'Compound',
-      bowtype: 'C',
-      usage: 'B',
-      desc: '',
-      del: 'false',
-    });
+    const compound = await bowProfile(server, a, { name: 'Compound', bowtype: 'C' });
     const matchid = await matchWithoutProfile();
-    await send(server, a, matchid, [['10', '9', '9']], { bowprofileid: compound.profileid });
+    await send(server, a, matchid, [['10', '9', '9']], { bowprofileid: String(compound) });
     expect((await viewOf(server, a, matchid)).bowprofileid).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApnsPushSender } from '../src/push/apnsSender';
 import { checkServiceUrl } from '../src/push/endpoint';
 import { FcmPushSender } from '../src/push/fcmSender';
-import { PushNotifier, type PushDirectory } from '../src/push/notifier';
+import { PushNotifier, type PendingNotice, type PushDirectory } from '../src/push/notifier';
 import type { PushMessage, PushSender, PushTarget } from '../src/push/sender';
 import { auth, call } from './helpers';
 import { accept, archer, challenge, matchServer, send } from './matchesFixture';
@@ -213,22 +213,37 @@ describe('push service addresses', () => {
 });
 
 describe('PushNotifier', () => {
-  it('sends to every listed device, forgets dead tokens and survives a sender that throws', async () => {
-    const forgotten: string[] = [];
-    const lines: string[] = [];
+  /** A directory over fixed devices, every archer named `nick<id>`, that keeps each read's notices. */
+  function fixedDirectory(devices: Record<number, PushTarget[]>, forgotten: string[] = []) {
+    const reads: PendingNotice[][] = [];
     const directory: PushDirectory = {
-      devicesFor: async (user, event) =>
-        user === 1 && event === 'scorestart'
-          ? [
-              { type: 'A', token: 'good-token-1' },
-              { type: 'I', token: 'dead-token-2' },
-              { type: 'A', token: 'boom-token-3' },
-            ]
-          : [],
+      address: async (notices) => {
+        reads.push([...notices]);
+        return notices.map(({ from, ...rest }) => ({
+          notice: { ...rest, fromNick: `nick${from}` },
+          targets: devices[rest.to] ?? [],
+        }));
+      },
       forgetToken: async (t) => {
         forgotten.push(t.token);
       },
     };
+    return { directory, reads };
+  }
+
+  it('sends to every listed device, forgets dead tokens and survives a sender that throws', async () => {
+    const forgotten: string[] = [];
+    const lines: string[] = [];
+    const { directory } = fixedDirectory(
+      {
+        1: [
+          { type: 'A', token: 'good-token-1' },
+          { type: 'I', token: 'dead-token-2' },
+          { type: 'A', token: 'boom-token-3' },
+        ],
+      },
+      forgotten,
+    );
     const sent: string[] = [];
     const sender: PushSender = {
       async send(t) {
@@ -238,9 +253,7 @@ describe('PushNotifier', () => {
       },
     };
     const notifier = new PushNotifier(directory, sender, (l) => lines.push(l));
-    expect(() =>
-      notifier.notify({ event: 'scorestart', to: 1, matchId: 5, fromNick: 'robin' }),
-    ).not.toThrow();
+    expect(() => notifier.tell([{ event: 'scorestart', to: 1, from: 7, matchId: 5 }])).not.toThrow();
     await notifier.idle();
     expect(sent).toEqual(['good-token-1', 'dead-token-2']);
     expect(forgotten).toEqual(['dead-token-2']);
@@ -248,21 +261,65 @@ describe('PushNotifier', () => {
     expect(lines.join('\n')).not.toMatch(/good-token|dead-token-2|boom-token-3/);
   });
 
-  it('does not throw when the device list cannot be read', async () => {
+  it('reads once for the notices told together, and once more for all told while it read', async () => {
+    const { directory, reads } = fixedDirectory({
+      1: [{ type: 'A', token: 'one' }],
+      2: [{ type: 'A', token: 'two' }],
+    });
+    const sent: { token: string; body: string }[] = [];
+    const sender: PushSender = {
+      async send(t, m) {
+        sent.push({ token: t.token, body: m.body });
+        return { ok: true };
+      },
+    };
+    const notifier = new PushNotifier(directory, sender, () => {});
+    const notice = (to: number, matchId: number) => ({ event: 'newmatch' as const, to, from: 9, matchId });
+    notifier.tell([notice(1, 1)]);
+    notifier.tell([notice(2, 2), notice(1, 3)]);
+    await new Promise((resolve) => setImmediate(resolve));
+    // The first read is under way: these wait for it and go together in the next.
+    notifier.tell([notice(2, 4)]);
+    notifier.tell([notice(1, 5)]);
+    await notifier.idle();
+    expect(reads.map((r) => r.map((n) => n.matchId))).toEqual([
+      [1, 2, 3],
+      [4, 5],
+    ]);
+    expect(sent).toHaveLength(5);
+    expect(new Set(sent.map((s) => s.body))).toEqual(new Set(['nick9 has challenged you to a match']));
+  });
+
+  it('does not throw when the device list cannot be read, and sends what is told later', async () => {
     const lines: string[] = [];
+    let fail = true;
+    const sent: string[] = [];
     const notifier = new PushNotifier(
       {
-        devicesFor: async () => {
-          throw new Error('database is locked');
+        address: async (notices) => {
+          if (fail) throw new Error('database is locked');
+          return notices.map(({ from, ...rest }) => ({
+            notice: { ...rest, fromNick: String(from) },
+            targets: [{ type: 'A', token: 'tok' }],
+          }));
         },
         forgetToken: async () => {},
       },
-      { send: async () => ({ ok: true }) },
+      {
+        send: async (t) => {
+          sent.push(t.token);
+          return { ok: true };
+        },
+      },
       (l) => lines.push(l),
     );
-    expect(() => notifier.notify({ event: 'newmatch', to: 2, matchId: 1, fromNick: 'x' })).not.toThrow();
+    expect(() => notifier.tell([{ event: 'newmatch', to: 2, from: 3, matchId: 1 }])).not.toThrow();
     await notifier.idle();
     expect(lines).toEqual(['push: could not read devices: database is locked']);
+    fail = false;
+    notifier.tell([{ event: 'newmatch', to: 2, from: 3, matchId: 2 }]);
+    await notifier.idle();
+    expect(sent).toEqual(['tok']);
   });
 });
 
@@ -288,6 +345,33 @@ describe('push messages of match events', () => {
     expect(server.push.sent.find((s) => s.target.token === `token-of-${b.userid}`)?.message.body).toBe(
       `${a.nick} started scoring your match`,
     );
+    await server.close();
+  });
+
+  it('reach every device of each archer challenged in one turn, naming the challenger', async () => {
+    const server = await matchServer();
+    const [a, b, c] = [await archer(server), await archer(server), await archer(server)];
+    await call(server.app, 'UpdDeviceSettings', {
+      ...auth(b),
+      devicetype: 'I',
+      pushtoken: `second-of-${b.userid}`,
+      appver: '1.0',
+    });
+    const made = await Promise.all([
+      challenge(server, a, b),
+      challenge(server, a, c),
+      challenge(server, b, c),
+    ]);
+    expect(made.map((m) => m.result)).toEqual([0, 0, 0]);
+    await server.pushed();
+    const told = (token: string) =>
+      server.push.sent.filter((s) => s.target.token === token).map((s) => s.message.body);
+    expect(told(`token-of-${b.userid}`)).toEqual([`${a.nick} has challenged you to a match`]);
+    expect(told(`second-of-${b.userid}`)).toEqual([`${a.nick} has challenged you to a match`]);
+    expect(told(`token-of-${c.userid}`).sort()).toEqual(
+      [`${a.nick} has challenged you to a match`, `${b.nick} has challenged you to a match`].sort(),
+    );
+    expect(told(`token-of-${a.userid}`)).toEqual([]);
     await server.close();
   });
 

@@ -3,9 +3,33 @@ import { tokenHint, type PushMessage, type PushSender, type PushTarget } from '.
 /** The four match events an archer can choose to be told about (the push settings' names). */
 export type PushEvent = 'newmatch' | 'respondmatch' | 'scorestart' | 'scoreend';
 
-/** Where the notifier finds an archer's devices; only devices whose owner chose the event are listed. */
+/** A notice as the change that causes it knows it: who it is from, not yet their nickname. */
+export interface PendingNotice {
+  event: PushEvent;
+  /** The archer to tell. */
+  to: number;
+  /** The archer whose action it tells of (the other archer of a bracket's new match). */
+  from: number;
+  matchId: number;
+  /** For `respondmatch`: whether the challenge was accepted. */
+  accepted?: boolean;
+  /** For `newmatch` of a knockout event's bracket: the event's name (no challenge was asked). */
+  eventName?: string;
+}
+
+/** A notice with its message's text and the devices to send it to. */
+export interface AddressedNotice {
+  notice: MatchNotice;
+  targets: PushTarget[];
+}
+
+/** Where the notifier finds the senders' nicknames and the recipients' devices. */
 export interface PushDirectory {
-  devicesFor(userId: number, event: PushEvent): Promise<PushTarget[]>;
+  /**
+   * Each notice with its sender's nickname and the recipient's devices, none when the recipient
+   * did not choose to be told of the event: one read for all of `notices`.
+   */
+  address(notices: readonly PendingNotice[]): Promise<AddressedNotice[]>;
   /** The service said the token is dead: stop sending to it. */
   forgetToken(target: PushTarget): Promise<void>;
 }
@@ -41,12 +65,20 @@ export function messageFor(notice: MatchNotice): PushMessage {
   };
 }
 
+/** Most notices one read of the directory serves. */
+const NOTICES_PER_READ = 500;
+
 /**
- * Sends match notices in the background. `notify` returns at once; delivery failures are logged
- * and never reach the request that caused them. `idle` lets tests and shutdown wait for the sends.
+ * Sends match notices in the background, after the answers of the requests that caused them.
+ * `tell` returns at once. The notices told while the directory is being read wait and go
+ * together in the next read, so a burst of changes costs a few reads rather than one or more a
+ * change. Delivery failures are logged and never reach the request that caused them. `idle`
+ * lets tests and shutdown wait for the sends.
  */
 export class PushNotifier {
   private readonly inFlight = new Set<Promise<void>>();
+  private waiting: PendingNotice[] = [];
+  private reading = false;
 
   constructor(
     private readonly directory: PushDirectory,
@@ -54,39 +86,44 @@ export class PushNotifier {
     private readonly log: (line: string) => void,
   ) {}
 
-  notify(notice: MatchNotice): void {
-    const job = this.deliver(notice);
-    this.inFlight.add(job);
-    void job.finally(() => this.inFlight.delete(job));
-  }
-
-  /**
-   * Sends the notices `build` answers once the current turn of the event loop is over, so the
-   * answers of the requests that caused them go out first.
-   */
-  later(build: () => Promise<MatchNotice[]>): void {
-    const job = new Promise<void>((resolve) => setImmediate(resolve)).then(build).then(
-      (notices) => notices.forEach((n) => this.notify(n)),
-      (e: unknown) => this.log(`push: ${(e as Error).message}`),
-    );
-    this.inFlight.add(job);
-    void job.finally(() => this.inFlight.delete(job));
+  tell(notices: readonly PendingNotice[]): void {
+    this.waiting.push(...notices);
+    this.next();
   }
 
   async idle(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
-  private async deliver(notice: MatchNotice): Promise<void> {
-    let targets: PushTarget[];
-    try {
-      targets = await this.directory.devicesFor(notice.to, notice.event);
-    } catch (e) {
-      this.log(`push: could not read devices: ${(e as Error).message}`);
-      return;
-    }
-    const message = messageFor(notice);
-    await Promise.all(targets.map((target) => this.sendOne(target, message)));
+  private track(job: Promise<void>): void {
+    this.inFlight.add(job);
+    void job.finally(() => this.inFlight.delete(job));
+  }
+
+  /** Reads the directory for the waiting notices, once the current turn's answers are out. */
+  private next(): void {
+    if (this.reading || this.waiting.length === 0) return;
+    this.reading = true;
+    const job = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(async () => {
+        const notices = this.waiting.splice(0, NOTICES_PER_READ);
+        let addressed: AddressedNotice[];
+        try {
+          addressed = await this.directory.address(notices);
+        } catch (e) {
+          this.log(`push: could not read devices: ${(e as Error).message}`);
+          return;
+        }
+        for (const { notice, targets } of addressed) {
+          const message = messageFor(notice);
+          this.track(Promise.all(targets.map((t) => this.sendOne(t, message))).then(() => {}));
+        }
+      })
+      .finally(() => {
+        this.reading = false;
+        this.next();
+      });
+    this.track(job);
   }
 
   private async sendOne(target: PushTarget, message: PushMessage): Promise<void> {

@@ -64,20 +64,17 @@ export function eventsModule(
     ctx.notices.publish(report.audience);
     const notifier = notifiers.get(ctx);
     if (!notifier || report.created.length === 0) return;
-    notifier.later(async () => {
-      const users = new Map<number, string>();
-      for (const c of report.created)
-        for (const id of c.archers) users.set(id, (await ctx.store.users.byId(id))?.nick ?? '');
-      return report.created.flatMap((c) =>
+    notifier.tell(
+      report.created.flatMap((c) =>
         c.archers.map((to, i) => ({
           event: 'newmatch' as const,
           to,
+          from: c.archers[1 - i],
           matchId: c.matchid,
-          fromNick: users.get(c.archers[1 - i]) ?? '',
           eventName: report.name,
         })),
-      );
-    });
+      ),
+    );
   }
 
   /** An open event past its deadline starts (or is cancelled) before anyone reads it. */

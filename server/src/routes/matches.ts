@@ -84,30 +84,20 @@ export function matchesModule(
   };
 
   /**
-   * Tells the other archer's open apps of the change at once, and sends the push messages it
-   * calls for after the answer: the sender's nickname they carry is read then, off the request's
-   * path (the notifier's `idle` waits for them too).
+   * Tells the other archer's open apps of the change at once, and has the push messages it
+   * calls for sent after the answer (the notifier's `idle` waits for them too).
    */
   function notify(ctx: AppContext, state: MatchState, effects: MatchEffects, actor: number): void {
     publishMatchChange(ctx, state, effects, actor);
-    if (effects.notices.length === 0) return;
-    const notifier = svc(ctx).notifier;
-    notifier.later(async () => {
-      let nick = '';
-      try {
-        nick = (await ctx.store.users.byId(actor))?.nick ?? '';
-      } catch (err) {
-        // The change is stored already: a message without the nickname beats none.
-        ctx.log.warn({ err }, 'push: could not read the sender');
-      }
-      return effects.notices.map((n) => ({
+    svc(ctx).notifier.tell(
+      effects.notices.map((n) => ({
         event: n.event,
         to: state[n.to].userId,
+        from: actor,
         matchId: state.id,
-        fromNick: nick,
         accepted: n.accepted,
-      }));
-    });
+      })),
+    );
   }
 
   async function challengeHistorical({ ctx, q }: Call, user: SessionUser) {

@@ -221,10 +221,21 @@ export interface DeviceRow {
   updated: number;
 }
 
+/** What push messages need of an archer: the nickname they name a sender by, the choices and devices of a recipient. */
+export interface PushEntry {
+  userid: number;
+  nick: string | null;
+  push: PushChoices;
+  /** Newest first. */
+  devices: DeviceRow[];
+}
+
 export interface DevicesRepository {
   /** Records the device for the user; a token known under another user moves to this one. */
   save(userid: number, device: DeviceRow): Promise<void>;
   forUser(userid: number): Promise<DeviceRow[]>;
+  /** The push entries of the accounts among `userids` that exist, in one statement. */
+  pushEntries(userids: readonly number[]): Promise<PushEntry[]>;
   /** Forgets a token the push service no longer accepts. */
   removeToken(token: string): Promise<void>;
 }

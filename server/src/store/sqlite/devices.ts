@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { DeviceRow, DevicesRepository } from '../types';
+import type { DeviceRow, DevicesRepository, PushEntry } from '../types';
+import { PUSH_ENTRY_COLUMNS, PUSH_ENTRY_ORDER, pushEntriesOf, type PushEntryRow } from '../pushEntries';
 
 export class SqliteDevices implements DevicesRepository {
   private readonly q;
@@ -15,6 +16,10 @@ export class SqliteDevices implements DevicesRepository {
         'SELECT token, devicetype, appver, updated FROM devices WHERE userid = ? ORDER BY updated DESC',
       ),
       removeToken: db.prepare('DELETE FROM devices WHERE token = ?'),
+      // The ids come as one JSON array, so any number of them is one parameter.
+      pushEntries: db.prepare(
+        `SELECT ${PUSH_ENTRY_COLUMNS} WHERE u.userid IN (SELECT value FROM json_each(?)) ${PUSH_ENTRY_ORDER}`,
+      ),
     };
   }
 
@@ -24,6 +29,10 @@ export class SqliteDevices implements DevicesRepository {
 
   async forUser(userid: number): Promise<DeviceRow[]> {
     return this.q.forUser.all(userid) as DeviceRow[];
+  }
+
+  async pushEntries(userids: readonly number[]): Promise<PushEntry[]> {
+    return pushEntriesOf(this.q.pushEntries.all(JSON.stringify(userids)) as PushEntryRow[]);
   }
 
   async removeToken(token: string): Promise<void> {
