@@ -225,6 +225,13 @@ export async function insertMatch(
   return matchid;
 }
 
+/** A whole challenge in one call (migration 102), parsed once per connection. */
+const CREATE_CHALLENGE = prepared(
+  'create-challenge',
+  `SELECT challenge_id, created
+     FROM nockline_challenge($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
+);
+
 /**
  * Matches on PostgreSQL. Every change of what an archer sees takes the next value of that
  * archer's own counter row (`user_change_seq`) as the last statement of its transaction, and
@@ -276,8 +283,7 @@ export class PgMatches implements MatchesRepository {
       try {
         const row = await first<{ challenge_id: number; created: boolean }>(
           this.pool,
-          `SELECT challenge_id, created
-             FROM nockline_challenge($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
+          CREATE_CHALLENGE,
           values,
         );
         return row && { matchid: row.challenge_id, created: row.created };
