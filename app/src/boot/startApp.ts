@@ -2,7 +2,6 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createApp } from 'vue';
 import { Constants } from '../modules/Constants';
 import App from '../App.vue';
-import { installDirectives } from '../directives';
 import { ionicDialogConfig } from '../platform/ionic/IonicDialogs';
 import { createAppRouter } from '../router';
 import { SERVICES, type Services } from '../services/container';
@@ -19,6 +18,18 @@ export async function startApp(): Promise<void> {
   // from its first navigation on (which begins as soon as the app takes the router).
   let composed: (services: Services) => void = () => undefined;
   const whenComposed = new Promise<Services>((resolve) => (composed = resolve));
+  // So do the screens' own directives and the arrow box: none of the start screen's forms uses
+  // them, so they are fetched with the later services, not on the way to the start screen.
+  let directives: Promise<void> | undefined;
+  const installScreenParts = (): Promise<void> =>
+    (directives ??= import('../directives').then(
+      (m) => m.installDirectives(app),
+      (error: unknown) => {
+        // Not fetched (no connection): the next screen asks again.
+        directives = undefined;
+        throw error;
+      },
+    ));
   // The session guard is set up while that first navigation already runs, so this one asks
   // it then: an address that needs a session leads to the start screen before its screen is
   // drawn (and before the later services load for it).
@@ -27,10 +38,11 @@ export async function startApp(): Promise<void> {
     const first = firstNavigation;
     firstNavigation = false;
     if (to.meta.state === Constants.Navigation.LOGIN_STATE) return true;
+    // The app exists by then: the services are composed after it.
     const services = await whenComposed;
     const verdict = first ? services.sessionScreens(to) : true;
     if (verdict !== true) return verdict;
-    await services.later();
+    await Promise.all([services.later(), installScreenParts()]);
     return true;
   });
   await nextTask();
@@ -39,7 +51,6 @@ export async function startApp(): Promise<void> {
   // build takes it in a desktop browser too, so browser tests can press the key.
   const ionicConfig = testBuild ? { ...ionicDialogConfig, hardwareBackButton: true } : ionicDialogConfig;
   const app = createApp(App).use(IonicVue, ionicConfig).use(router);
-  installDirectives(app);
   const ionRouter = app.runWithContext(() => useIonRouter());
   await nextTask();
   // The services are a chunk of their own, evaluated in a task of their own (the page names it

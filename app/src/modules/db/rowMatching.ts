@@ -51,7 +51,12 @@ export function rowFilter(query: Query | undefined): (row: Readonly<Record<strin
   };
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true });
+/**
+ * Made at the first comparison of two texts, not when the module loads: a browser's first
+ * collator loads its language data, some 50 ms on a slow phone, which the start screen would
+ * otherwise wait for.
+ */
+let collator: Intl.Collator | undefined;
 
 /** Rank of a value's kind, so that mixed kinds still sort in one fixed order. */
 function kindRank(value: unknown): number {
@@ -74,7 +79,8 @@ export function compareValues(column: string, a: unknown, b: unknown): number {
   if (ka !== kb) return ka - kb;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'string' && typeof b === 'string') return collator.compare(a, b);
+  if (typeof a === 'string' && typeof b === 'string')
+    return (collator ??= new Intl.Collator(undefined, { numeric: true })).compare(a, b);
   return 0;
 }
 
