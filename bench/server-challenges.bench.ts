@@ -6,6 +6,9 @@
  * number of VerifySession requests at once over the same kind of connection: a session check and
  * nothing else, the floor a challenge's answer cannot go under. With `--previous=REF` the server
  * of that commit runs the same bursts too, alternating with this checkout's round by round.
+ * Beside the times, the CPU the server processes (and PostgreSQL's) used for a burst, per
+ * request: less noisy than the times on a shared machine. BENCH_PG_STATEMENTS=1 also prints
+ * PostgreSQL's statements during the first round's challenges over new connections.
  *
  * The hourly challenge limit is the configured default: each challenger makes two challenges a
  * round, to an archer it has not challenged before, so no round reaches it.
@@ -20,6 +23,14 @@ import path from 'node:path';
 import { startCluster } from '../server/test/postgres/cluster';
 import { burst, percentile, type BurstConnections, type BurstFigures } from './lib/bursts';
 import { recurveChallenge } from './lib/loopback';
+import {
+  cpuBetween,
+  cpuSeconds,
+  databasePids,
+  resetStatementStats,
+  STATEMENT_STATS_SETTINGS,
+  statementStatsReport,
+} from './lib/pgStatements';
 import { checkoutPrevious, previousRef, type PreviousCheckout } from './lib/previousBuild';
 import { seedArchers, type SeededArcher } from './lib/seedArchers';
 import { startServerProcess, type RunningServer } from './lib/serverProcesses';
@@ -28,6 +39,9 @@ const CHALLENGES = Number(process.env.BENCH_CHALLENGES ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
+const STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
+/** How long after a burst its CPU is still counted: the push messages' reads follow the answers. */
+const SETTLE_MS = 300;
 
 type Kind = BurstConnections;
 type Figures = BurstFigures;
@@ -39,6 +53,10 @@ function median(values: number[]): number {
 interface Server {
   name: string;
   ports: number[];
+  /** The server processes', for their CPU time. */
+  pids: number[];
+  /** The PostgreSQL database, when the servers use one. */
+  databaseUrl: string | null;
   archers: SeededArcher[];
   stop(): Promise<void>;
   /** Challenges made so far: each round's pairs are new ones. */
@@ -57,6 +75,8 @@ async function startServers(
   return {
     name,
     ports: servers.map((s) => s.port),
+    pids: servers.map((s) => s.pid),
+    databaseUrl: env.DATABASE_URL ?? null,
     archers,
     made: 0,
     async stop() {
@@ -65,8 +85,18 @@ async function startServers(
   };
 }
 
-/** One round on one server: the session-check floor and the challenges, over each kind of connection. */
-async function round(server: Server, kind: Kind): Promise<{ floor: Figures; challenge: Figures }> {
+/** A burst's figures with the CPU the servers (and the database) used for it, ms a request. */
+type Measured = Figures & { cpuMs: number };
+
+/**
+ * One round on one server: the session-check floor and the challenges, over each kind of
+ * connection. With `statements`, the database's statements during the challenges are printed.
+ */
+async function round(
+  server: Server,
+  kind: Kind,
+  statements: boolean,
+): Promise<{ floor: Measured; challenge: Measured }> {
   const { archers, ports } = server;
   const from = (i: number) => archers[2 * i];
   // An odd archer, another one for every challenge this archer makes.
@@ -79,8 +109,26 @@ async function round(server: Server, kind: Kind): Promise<{ floor: Figures; chal
       ...recurveChallenge(from(i), to(i).userid, `burst ${step} ${i}`),
       callback: 'cb',
     })}`;
-  const floor = await burst(ports, CHALLENGES, kind, verify, verify);
-  const made = await burst(ports, CHALLENGES, kind, challenge, verify);
+  const url = server.databaseUrl;
+  const measured = async (request: (i: number) => string, report: boolean): Promise<Measured> => {
+    let pids: number[] = [];
+    let before = new Map<number, number>();
+    const figures = await burst(ports, CHALLENGES, kind, request, verify, async () => {
+      pids = [...server.pids, ...(url ? await databasePids(url) : [])];
+      if (report && url) await resetStatementStats(url);
+      before = cpuSeconds(pids);
+    });
+    // The push messages' reads follow the answers.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const cpuMs = (cpuBetween(before, cpuSeconds(pids)) * 1000) / CHALLENGES;
+    if (report && url) {
+      console.log(`${server.name}, ${CHALLENGES} challenges over ${kind} connections:`);
+      for (const line of await statementStatsReport(url, 1, 8)) console.log(`  ${line}`);
+    }
+    return { ...figures, cpuMs };
+  };
+  const floor = await measured(verify, false);
+  const made = await measured(challenge, statements);
   return { floor, challenge: made };
 }
 
@@ -88,15 +136,15 @@ interface Row {
   store: string;
   build: string;
   kind: Kind;
-  floor: Figures[];
-  challenge: Figures[];
+  floor: Measured[];
+  challenge: Measured[];
 }
 
 async function measure(store: string, builds: Server[], rows: Row[]): Promise<void> {
   for (let r = 0; r < ROUNDS; r++) {
     for (const server of r % 2 === 0 ? builds : [...builds].reverse()) {
       for (const kind of ['open', 'new'] as const) {
-        const { floor, challenge } = await round(server, kind);
+        const { floor, challenge } = await round(server, kind, STATEMENTS && r === 0 && kind === 'new');
         let row = rows.find((x) => x.store === store && x.build === server.name && x.kind === kind);
         if (!row) rows.push((row = { store, build: server.name, kind, floor: [], challenge: [] }));
         row.floor.push(floor);
@@ -105,7 +153,8 @@ async function measure(store: string, builds: Server[], rows: Row[]): Promise<vo
           `${store}, ${server.name}, round ${r + 1}, ${kind} connections (${challenge.connected} ` +
             `opened by the challenges): challenges p50 / p99 ` +
             `${challenge.p50.toFixed(0)} / ${challenge.p99.toFixed(0)} ms; VerifySession ` +
-            `${floor.p50.toFixed(0)} / ${floor.p99.toFixed(0)} ms`,
+            `${floor.p50.toFixed(0)} / ${floor.p99.toFixed(0)} ms; CPU a request ` +
+            `${challenge.cpuMs.toFixed(2)} / ${floor.cpuMs.toFixed(2)} ms`,
         );
       }
     }
@@ -129,7 +178,9 @@ async function main(): Promise<void> {
     return dir;
   };
   const base = { SCRYPT_LOG2N: '10' };
-  const cluster = STORES.includes('postgres') ? await startCluster({ durable: true }) : undefined;
+  const cluster = STORES.includes('postgres')
+    ? await startCluster({ durable: true, settings: STATEMENTS ? STATEMENT_STATS_SETTINGS : [] })
+    : undefined;
   try {
     for (const store of STORES) {
       const env = (schema: string): Record<string, string> =>
@@ -172,8 +223,14 @@ async function main(): Promise<void> {
         'ChallengeMatch p50 / p99 ms': fmt(r.challenge),
         'VerifySession p50 / p99 ms': fmt(r.floor),
         'p99 / VerifySession p99': (p99(r.challenge) / p99(r.floor)).toFixed(2),
+        'CPU ms a challenge / a VerifySession': `${median(r.challenge.map((x) => x.cpuMs)).toFixed(2)} / ${median(r.floor.map((x) => x.cpuMs)).toFixed(2)}`,
         ...(previous && before && r.build === 'this checkout'
-          ? { 'p99 / previous p99': (p99(r.challenge) / p99(before.challenge)).toFixed(2) }
+          ? {
+              'p99 / previous p99': (p99(r.challenge) / p99(before.challenge)).toFixed(2),
+              'CPU / previous CPU': (
+                median(r.challenge.map((x) => x.cpuMs)) / median(before.challenge.map((x) => x.cpuMs))
+              ).toFixed(2),
+            }
           : {}),
       };
     }),

@@ -25,7 +25,8 @@ export function percentile(values: number[], p: number): number {
  * `count` requests at once, the `i`th `request(i)` to `ports[i % ports.length]`, each answered
  * result 0 or the burst fails. For `open`, each request's connection is opened first by
  * `warm(i)`, and every one of them is kept for the burst (Node's agent would keep only 256
- * idle connections and open the rest anew).
+ * idle connections and open the rest anew). `start` runs just before the requests are sent,
+ * after the connections are open.
  */
 export async function burst(
   ports: number[],
@@ -33,6 +34,7 @@ export async function burst(
   connections: BurstConnections,
   request: (i: number) => string,
   warm: (i: number) => string,
+  start: () => Promise<void> = async () => {},
 ): Promise<BurstFigures> {
   const agents = ports.map(
     () => new http.Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count }),
@@ -43,6 +45,7 @@ export async function burst(
   try {
     if (connections === 'open')
       await Promise.all(Array.from({ length: count }, (_, i) => timedGet(port(i), warm(i), agent(i))));
+    await start();
     const times = await Promise.all(
       Array.from({ length: count }, async (_, i) => {
         const { body, totalMs, connectMs } = await timedGet(port(i), request(i), agent(i));
