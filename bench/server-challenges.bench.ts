@@ -15,13 +15,21 @@
  *
  * Run: npm run bench:server-challenges -w bench [-- --previous=main]
  * Settings: BENCH_CHALLENGES (default 1000), BENCH_ROUNDS (default 3), BENCH_PROCESSES (default 4),
- * BENCH_STORES (`sqlite,postgres` by default).
+ * BENCH_STORES (`sqlite,postgres` by default), BENCH_BURST_CLIENTS (processes sending a burst,
+ * default 4).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startCluster } from '../server/test/postgres/cluster';
-import { burst, percentile, type BurstConnections, type BurstFigures } from './lib/bursts';
+import {
+  burst,
+  percentile,
+  startBurstClients,
+  type BurstClients,
+  type BurstConnections,
+  type BurstFigures,
+} from './lib/bursts';
 import { recurveChallenge } from './lib/loopback';
 import {
   cpuBetween,
@@ -93,6 +101,7 @@ type Measured = Figures & { cpuMs: number };
  * connection. With `statements`, the database's statements during the challenges are printed.
  */
 async function round(
+  clients: BurstClients,
   server: Server,
   kind: Kind,
   statements: boolean,
@@ -113,7 +122,7 @@ async function round(
   const measured = async (request: (i: number) => string, report: boolean): Promise<Measured> => {
     let pids: number[] = [];
     let before = new Map<number, number>();
-    const figures = await burst(ports, CHALLENGES, kind, request, verify, async () => {
+    const figures = await burst(clients, ports, CHALLENGES, kind, request, verify, async () => {
       pids = [...server.pids, ...(url ? await databasePids(url) : [])];
       if (report && url) await resetStatementStats(url);
       before = cpuSeconds(pids);
@@ -140,11 +149,16 @@ interface Row {
   challenge: Measured[];
 }
 
-async function measure(store: string, builds: Server[], rows: Row[]): Promise<void> {
+async function measure(clients: BurstClients, store: string, builds: Server[], rows: Row[]): Promise<void> {
   for (let r = 0; r < ROUNDS; r++) {
     for (const server of r % 2 === 0 ? builds : [...builds].reverse()) {
       for (const kind of ['open', 'new'] as const) {
-        const { floor, challenge } = await round(server, kind, STATEMENTS && r === 0 && kind === 'new');
+        const { floor, challenge } = await round(
+          clients,
+          server,
+          kind,
+          STATEMENTS && r === 0 && kind === 'new',
+        );
         let row = rows.find((x) => x.store === store && x.build === server.name && x.kind === kind);
         if (!row) rows.push((row = { store, build: server.name, kind, floor: [], challenge: [] }));
         row.floor.push(floor);
@@ -178,6 +192,7 @@ async function main(): Promise<void> {
     return dir;
   };
   const base = { SCRYPT_LOG2N: '10' };
+  const clients = startBurstClients();
   const cluster = STORES.includes('postgres')
     ? await startCluster({ durable: true, settings: STATEMENTS ? STATEMENT_STATS_SETTINGS : [] })
     : undefined;
@@ -200,12 +215,13 @@ async function main(): Promise<void> {
           builds.push(
             await startServers(`previous ${previous.commit}`, env('chal_previous'), processes, previous.root),
           );
-        await measure(label, builds, rows);
+        await measure(clients, label, builds, rows);
       } finally {
         await Promise.all(builds.map((b) => b.stop()));
       }
     }
   } finally {
+    clients.stop();
     cluster?.stop();
     previous?.remove();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });

@@ -32,7 +32,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MatchLastUpd, referee, withoutCoinTossMark } from '@nockline/common';
 import { startCluster } from '../server/test/postgres/cluster';
-import { burst, percentile } from './lib/bursts';
+import { burst, percentile, startBurstClients, type BurstClients, type BurstFigures } from './lib/bursts';
 import { parseJsonp, recurveChallenge, type Answer } from './lib/loopback';
 import {
   cpuBetween,
@@ -348,7 +348,13 @@ function runGenerator(job: LoadJob): Promise<LoadReport> {
 }
 
 /** `count` challenges sent together, each between archers not playing each other in the load. */
-async function challengeBurst(ports: number[], archers: SeededArcher[], count: number, fresh: boolean) {
+async function challengeBurst(
+  clients: BurstClients,
+  ports: number[],
+  archers: SeededArcher[],
+  count: number,
+  fresh: boolean,
+) {
   const from = (i: number) => archers[(2 * i) % archers.length];
   const to = (i: number) => archers[(2 * i + 3) % archers.length];
   const cheap = (i: number) =>
@@ -359,7 +365,7 @@ async function challengeBurst(ports: number[], archers: SeededArcher[], count: n
       ...recurveChallenge(from(i), to(i).userid, `burst ${tag} ${i}`),
       callback: 'cb',
     })}`;
-  return burst(ports, count, fresh ? 'new' : 'open', challenge, cheap);
+  return burst(clients, ports, count, fresh ? 'new' : 'open', challenge, cheap);
 }
 
 interface SetupResult {
@@ -402,8 +408,15 @@ async function runSetup(
     servers.push(await startServerProcess(env));
     for (let i = 1; i < processes; i++) servers.push(await startServerProcess(env));
     const ports = servers.map((s) => s.port);
-    const challengeOpen = await challengeBurst(ports, archers, CHALLENGES, false);
-    const challengeNew = await challengeBurst(ports, archers, CHALLENGES, true);
+    const clients = startBurstClients();
+    let challengeOpen: BurstFigures;
+    let challengeNew: BurstFigures;
+    try {
+      challengeOpen = await challengeBurst(clients, ports, archers, CHALLENGES, false);
+      challengeNew = await challengeBurst(clients, ports, archers, CHALLENGES, true);
+    } finally {
+      clients.stop();
+    }
 
     const pairs = Array.from({ length: matches }, (_, i): [SeededArcher, SeededArcher] => [
       archers[2 * i],

@@ -1,10 +1,11 @@
 /**
  * Many requests sent together, as phones send them when something reaches them all at once:
- * over connections already open, or each on a new connection.
+ * over connections already open, or each on a new connection. The requests go out from
+ * several client processes (`startBurstClients`): one process opening a thousand connections
+ * is itself busy for most of a burst's time, which phones, each with its own, never are.
  */
-import http from 'node:http';
-import { parseJsonp } from './loopback';
-import { timedGet } from './serverProcesses';
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
 /** `open`: each request on a kept-alive connection opened before; `new`: each on a new one. */
 export type BurstConnections = 'open' | 'new';
@@ -16,19 +17,66 @@ export interface BurstFigures {
   connected: number;
 }
 
+/** What the driver tells a client process. */
+export type ClientOrder =
+  | {
+      kind: 'prepare';
+      ports: number[];
+      connections: BurstConnections;
+      /** The client's share: each request's port (an index into `ports`), path, and warm-up path. */
+      requests: { port: number; path: string; warm: string }[];
+    }
+  | { kind: 'go' };
+
+/** What a client process answers. */
+export type ClientAnswer =
+  | { kind: 'ready' }
+  | { kind: 'done'; times: number[]; connected: number }
+  | { kind: 'failed'; error: string };
+
 export function percentile(values: number[], p: number): number {
   const sorted = Float64Array.from(values).sort();
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
+export interface BurstClients {
+  processes: ChildProcess[];
+  stop(): void;
+}
+
+/** `count` client processes (BENCH_BURST_CLIENTS, default 4), kept for every burst of a run. */
+export function startBurstClients(count = Number(process.env.BENCH_BURST_CLIENTS ?? 4)): BurstClients {
+  const script = path.join(import.meta.dirname, 'burstClient.ts');
+  const processes = Array.from({ length: count }, () => fork(script, [], { execArgv: process.execArgv }));
+  return {
+    processes,
+    stop() {
+      for (const p of processes) p.kill();
+    },
+  };
+}
+
+function answerOf(child: ChildProcess, order: ClientOrder): Promise<ClientAnswer> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`burst client exited with ${code}`));
+    child.once('exit', onExit);
+    child.once('message', (answer: ClientAnswer) => {
+      child.off('exit', onExit);
+      if (answer.kind === 'failed') reject(new Error(answer.error));
+      else resolve(answer);
+    });
+    child.send(order);
+  });
+}
+
 /**
  * `count` requests at once, the `i`th `request(i)` to `ports[i % ports.length]`, each answered
- * result 0 or the burst fails. For `open`, each request's connection is opened first by
- * `warm(i)`, and every one of them is kept for the burst (Node's agent would keep only 256
- * idle connections and open the rest anew). `start` runs just before the requests are sent,
- * after the connections are open.
+ * result 0 or the burst fails; the `i`th goes from client process i mod the clients' number.
+ * For `open`, each request's connection is opened first by `warm(i)`, and every one of them
+ * is kept for the burst. `start` runs once every client is ready, just before the word go.
  */
 export async function burst(
+  clients: BurstClients,
   ports: number[],
   count: number,
   connections: BurstConnections,
@@ -36,26 +84,23 @@ export async function burst(
   warm: (i: number) => string,
   start: () => Promise<void> = async () => {},
 ): Promise<BurstFigures> {
-  const agents = ports.map(
-    () => new http.Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count }),
+  const shares = clients.processes.map((): { port: number; path: string; warm: string }[] => []);
+  for (let i = 0; i < count; i++)
+    shares[i % shares.length].push({ port: i % ports.length, path: request(i), warm: warm(i) });
+  const jobs = clients.processes
+    .map((child, k) => ({ child, requests: shares[k] }))
+    .filter((job) => job.requests.length > 0);
+  await Promise.all(
+    jobs.map(({ child, requests }) => answerOf(child, { kind: 'prepare', ports, connections, requests })),
   );
-  const port = (i: number) => ports[i % ports.length];
-  const agent = (i: number) => (connections === 'open' ? agents[i % ports.length] : false);
+  await start();
+  const answers = await Promise.all(jobs.map(({ child }) => answerOf(child, { kind: 'go' })));
+  const times: number[] = [];
   let connected = 0;
-  try {
-    if (connections === 'open')
-      await Promise.all(Array.from({ length: count }, (_, i) => timedGet(port(i), warm(i), agent(i))));
-    await start();
-    const times = await Promise.all(
-      Array.from({ length: count }, async (_, i) => {
-        const { body, totalMs, connectMs } = await timedGet(port(i), request(i), agent(i));
-        if (connectMs !== null) connected++;
-        if (parseJsonp(body).result !== 0) throw new Error(`refused: ${body}`);
-        return totalMs;
-      }),
-    );
-    return { p50: percentile(times, 50), p99: percentile(times, 99), connected };
-  } finally {
-    for (const a of agents) a.destroy();
-  }
+  for (const a of answers)
+    if (a.kind === 'done') {
+      times.push(...a.times);
+      connected += a.connected;
+    }
+  return { p50: percentile(times, 50), p99: percentile(times, 99), connected };
 }

@@ -3,6 +3,15 @@ import type { Server as HttpServer } from 'node:http';
 import net from 'node:net';
 
 /**
+ * Connections the kernel holds for the server before it takes them (capped by the system's
+ * somaxconn). Node's default of 511 overflows when a thousand phones connect at once while the
+ * server is busy answering open connections: a connection refused there is tried again by the
+ * phone only a second later. Every handle on the socket listens with it: a handle listening
+ * with Node's default would set the shared queue back to 511.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * Node takes one new connection off a listening socket per turn of its event loop (libuv
  * since 1.45). Under load a turn of this server is long: it runs the request of every open
  * connection that became readable, with its synchronous database work (SQLite runs each
@@ -38,7 +47,8 @@ export async function addAcceptHandles(
       helper.on('message', (_m, handle) => {
         const copy = net.createServer();
         copy.on('connection', (socket) => server.emit('connection', socket));
-        copy.listen({ _handle: handle });
+        // The backlog goes as the second argument: given a handle, Node reads none from the options.
+        copy.listen({ _handle: handle }, LISTEN_BACKLOG);
         handles.push(copy);
         if (handles.length === extra) {
           clearTimeout(timer);

@@ -2,16 +2,8 @@ import { existsSync } from 'node:fs';
 import { loadConfig, ConfigError } from './config';
 import { buildApp } from './app';
 import { textLogStream } from './logging';
-import { addAcceptHandles } from './acceptHandles';
+import { addAcceptHandles, LISTEN_BACKLOG } from './acceptHandles';
 import { loopbackMailLinkWarning } from './mail/publicUrlNotice';
-
-/**
- * Connections the kernel holds for the server before it takes them (capped by the system's
- * somaxconn). Node's default of 511 overflows when a thousand phones connect at once while the
- * server is busy answering open connections: a connection refused there is tried again by the
- * phone only a second later.
- */
-const LISTEN_BACKLOG = 4096;
 
 // Settings may also come from a .env file where the server is started; the environment wins.
 if (existsSync('.env')) process.loadEnvFile('.env');
