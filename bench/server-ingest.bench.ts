@@ -2,7 +2,9 @@
  * How fast the match server takes ends: autocannon against SendMatchUpdates and GetUpdates,
  * beside a bare Fastify route answering the same JSONP frame (each endpoint's own answer, kept
  * from the warm-up; the route's small `cb({"result":0})` is printed too), with group commit off
- * (each write commits alone: the behaviour before it) and on, in rounds that alternate in one run.
+ * (each write commits alone: the behaviour before it), on (the writes of one turn share a commit
+ * on the main thread) and on the writer thread (the same, committed on a thread of its own while
+ * the main thread goes on answering), in rounds that alternate in one run.
  *
  * Every SendMatchUpdates request carries a real new end: each connection plays matches of its
  * own pair of archers (seeded, accepted, before the round), sending the next end of one side and
@@ -13,15 +15,19 @@
  *
  * Each server runs in a child process of its own (the load generator is this process).
  *
- * Run: npm run bench:server-ingest -w bench
+ * With `--previous=REF` (e.g. `--previous=main`) the build of that commit runs beside them, group
+ * commit on, served by its own copy of this script.
+ *
+ * Run: npm run bench:server-ingest -w bench [-- --previous=REF]
  * Settings: BENCH_SECONDS per measured run (default 5), BENCH_ROUNDS alternating rounds
  * (default 3), BENCH_CONNECTIONS (default 100), BENCH_SWEEP concurrencies for the ends per
  * second (default 1,4,16,64,100; empty to skip), BENCH_SWEEP_SECONDS (default 3),
- * BENCH_FORMS (default off,on), BENCH_GET=0 leaves GetUpdates out, BENCH_CPU_PROF=1 writes CPU profiles of each match server into BENCH_CPU_PROF_DIR/off and /on
+ * BENCH_FORMS (default off,on,thread,previous), BENCH_GET=0 leaves GetUpdates out, BENCH_CPU_PROF=1 writes CPU profiles of each match server into BENCH_CPU_PROF_DIR/off, /on and /thread
  * (default ./profiles) when it ends (the largest file of each is its main thread).
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   buildBenchServer,
   listenOnLoopback,
@@ -34,6 +40,7 @@ import {
   type Answer,
   type Auth,
 } from './lib/loopback';
+import { checkoutPrevious, previousRef, type PreviousCheckout } from './lib/previousBuild';
 import type { ChildProcess } from 'node:child_process';
 
 /** The part of autocannon's interface used here (it ships no type declarations). */
@@ -87,10 +94,18 @@ type SeedAnswer = { matches: number[][] };
 const ALL_FORMS = [
   { name: 'group commit off', kind: 'off' },
   { name: 'group commit on', kind: 'on' },
+  { name: 'writer thread', kind: 'thread' },
+  { name: 'previous build, group commit on', kind: 'previous' },
 ] as const;
 type Form = (typeof ALL_FORMS)[number]['kind'];
+/** The commit of `--previous=REF`, measured beside this checkout's forms. */
+const PREVIOUS = previousRef();
 /** The forms measured (BENCH_FORMS=on measures one alone, e.g. to profile it). */
-const FORMS = ALL_FORMS.filter((f) => (process.env.BENCH_FORMS ?? 'off,on').split(',').includes(f.kind));
+const FORMS = ALL_FORMS.filter(
+  (f) =>
+    (process.env.BENCH_FORMS ?? 'off,on,thread,previous').split(',').includes(f.kind) &&
+    (f.kind !== 'previous' || PREVIOUS !== undefined),
+);
 /** BENCH_GET=0 leaves GetUpdates out (to profile SendMatchUpdates alone). */
 const WITH_GET = process.env.BENCH_GET !== '0';
 
@@ -129,7 +144,8 @@ async function serveBare(): Promise<{ port: number }> {
 
 async function serveNockline(form: Form): Promise<Ready> {
   const server = await buildBenchServer(`nockline-bench-ingest-${form}-`, {
-    SQLITE_GROUP_COMMIT: form === 'on' ? 'true' : 'false',
+    SQLITE_GROUP_COMMIT: form === 'off' ? 'false' : 'true',
+    SQLITE_WRITER_THREAD: form === 'thread' ? 'true' : 'false',
   });
   const register = async (name: string): Promise<Archer> => {
     const a = await server.registerArcher({ email: `${name}@club.example`, nick: name, gender: 'M' });
@@ -403,14 +419,23 @@ async function main(): Promise<void> {
     CPU_PROF
       ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR ?? 'profiles', kind)}`]
       : [];
+  const previous: PreviousCheckout | undefined = PREVIOUS ? checkoutPrevious(PREVIOUS) : undefined;
+  if (previous) console.log(`previous build: ${previous.commit} (${PREVIOUS})`);
   const servers = new Map<Form, { child: ChildProcess; ready: Ready }>();
   for (const form of FORMS) {
-    servers.set(form.kind, await startServerChild<Ready>(import.meta.url, form.kind, profArgs(form.kind)));
+    // The previous build's own copy of this script serves it, in its group commit on form.
+    const [script, kind] =
+      form.kind === 'previous' && previous
+        ? [pathToFileURL(path.join(previous.root, 'bench/server-ingest.bench.ts')).href, 'on']
+        : [import.meta.url, form.kind];
+    servers.set(form.kind, await startServerChild<Ready>(script, kind, profArgs(form.kind)));
   }
   // Expected ends per second of each form, for seeding enough matches; taken from the last run.
   const expected = new Map<Form, number>([
     ['off', 4000],
     ['on', 10000],
+    ['thread', 15000],
+    ['previous', 10000],
   ]);
 
   // Warm-up: every path once at full load, unmeasured.
@@ -450,7 +475,7 @@ async function main(): Promise<void> {
     row.bareGet = WITH_GET
       ? await measureBare(bare.ready.port, CONNECTIONS, SECONDS, 'get')
       : { rate: NaN, p99: NaN, refused: 0 };
-    // Odd rounds off first, even rounds on first, so neither form always runs right after the bare route.
+    // Odd rounds in order, even rounds in reverse, so no form always runs right after the bare route.
     const order = round % 2 ? FORMS : [...FORMS].reverse();
     for (const form of order) {
       const s = servers.get(form.kind)!;
@@ -577,7 +602,10 @@ async function main(): Promise<void> {
 
   bare.child.kill();
   // A child ends on SIGTERM with process.exit, which writes its CPU profile when asked for one.
+  const ended = [...servers.values()].map((s) => new Promise((resolve) => s.child.once('exit', resolve)));
   for (const s of servers.values()) s.child.kill('SIGTERM');
+  await Promise.all(ended);
+  previous?.remove();
 }
 
 runAsBenchOrServer(async (kind) => (kind === 'bare' ? serveBare() : serveNockline(kind as Form)), main);

@@ -1,4 +1,5 @@
-// Builds the match server into one file, dist/main.js, that plain `node` runs. The packages the
+// Builds the match server into dist/main.js, that plain `node` runs, and beside it the SQLite
+// writer thread's entry, dist/sqliteWriter.js, which main.js starts. The packages the
 // server depends on stay outside the bundle (the native SQLite binding, node-postgres, Fastify,
 // …) and load from node_modules; the shared TypeScript of common/ is compiled into it.
 import { readFileSync } from 'node:fs';
@@ -9,8 +10,11 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const pkg = JSON.parse(readFileSync(`${serverDir}package.json`, 'utf8'));
 
 await build({
-  entryPoints: [`${serverDir}src/main.ts`],
-  outfile: `${serverDir}dist/main.js`,
+  entryPoints: {
+    main: `${serverDir}src/main.ts`,
+    sqliteWriter: `${serverDir}src/store/sqlite/writerWorker.ts`,
+  },
+  outdir: `${serverDir}dist`,
   bundle: true,
   platform: 'node',
   target: 'node20',

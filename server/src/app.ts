@@ -87,6 +87,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     (await openStore(storeAddress(config), {
       poolSize: config.databasePoolSize,
       groupCommit: config.sqliteGroupCommit,
+      writerThread: config.sqliteWriterThread,
       // The first failed attempt and then one in 30 are logged, not one a second.
       onUnreachable: (err) => {
         if (unreachable++ % 30 === 0)

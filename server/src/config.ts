@@ -46,6 +46,11 @@ export interface Config {
    * write commits alone (false, for comparison in the benchmarks).
    */
   sqliteGroupCommit: boolean;
+  /**
+   * SQLite: archers' match updates are written and committed on a thread of their own (true), or
+   * on the thread that answers requests (false, for comparison in the benchmarks).
+   */
+  sqliteWriterThread: boolean;
   smtpUrl: string;
   mailFrom: string;
   /** The mailbox the app's help names for questions; "" when none is set. */
@@ -202,6 +207,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
     acceptHandles: int('ACCEPT_HANDLES', 8, 1, 64),
     sqliteGroupCommit: bool('SQLITE_GROUP_COMMIT', true),
+    sqliteWriterThread: bool('SQLITE_WRITER_THREAD', true),
     smtpUrl,
     mailFrom: get('MAIL_FROM') || 'nockline archery <no-reply@localhost>',
     supportMail,

@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { BOW_TYPE_CODES, MATCH_USAGE_CODES, roundsForUsage } from '@nockline/common';
 import type { AppContext } from '../context';
 import {
-  applyUpdate,
   confirmChallenge,
   newChallenge,
   REPEATED_CHALLENGE_SECONDS,
@@ -11,6 +10,7 @@ import {
   removeMatch,
 } from '../domain/matchLifecycle';
 import { NO_EFFECTS, sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
+import { sendEndsChange } from '../domain/matchOperations';
 import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName } from '../pictures/names';
@@ -200,23 +200,20 @@ export function matchesModule(
       const sent = parseUpdateText(q.text('json', { max: MAX_UPDATE_TEXT }));
       const repo = matches(ctx);
       const sentProfile = sentProfileId(sent.bowprofileid);
-      // The sender's profile is checked only when the sender's side has none yet and one was
-      // sent, which the stored state shows; so the usual update reads and writes the match in
-      // one transaction, and only that rare one is read first and then applied again.
-      const apply = (profileId: number | null | 'unchecked') => (state: MatchState) => {
-        const side = sideOf(state, user.userid);
-        if (side === null) return { state, effects: NO_EFFECTS, side, check: false };
-        if (profileId === 'unchecked' && sentProfile !== null && state[side].profileId === 0) {
-          return { state, effects: NO_EFFECTS, side, check: true };
-        }
-        const checked = profileId === 'unchecked' ? null : profileId;
-        const update = { ends: sent.myends, profileId: checked };
-        return { ...applyUpdate(state, user.userid, update, svc(ctx).coin), side, check: false };
-      };
-      let changed = await repo.update(matchid, apply('unchecked'), ctx.clock.now());
+      const request = { userid: user.userid, ends: sent.myends, sentProfile };
+      const coin = svc(ctx).coin;
+      let changed = await repo.update(
+        matchid,
+        sendEndsChange({ ...request, profileId: 'unchecked' }, coin),
+        ctx.clock.now(),
+      );
       if (changed?.check && changed.side !== null && sentProfile !== null) {
         const profileId = await ownProfile(ctx, user.userid, sentProfile, changed.state.bowtype);
-        changed = await repo.update(matchid, apply(profileId), ctx.clock.now());
+        changed = await repo.update(
+          matchid,
+          sendEndsChange({ ...request, profileId }, coin),
+          ctx.clock.now(),
+        );
       }
       // A match the user does not play in answers as one that is gone: nothing leaks, and a
       // phone holding a match the server no longer knows drops it.

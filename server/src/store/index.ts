@@ -40,6 +40,7 @@ import { eventMigrations } from './migrations/events';
 import { pictureMigrations } from './migrations/pictures';
 import { openSqlite } from './sqlite/open';
 import { setGroupCommit } from './sqlite/groupCommit';
+import { WriterThread } from './sqlite/writerThread';
 import { SqliteUsers } from './sqlite/users';
 import { SqliteSessions } from './sqlite/sessions';
 import { SqliteCodes } from './sqlite/codes';
@@ -145,6 +146,11 @@ export interface StoreOptions {
   /** SQLite: whether match writes arriving together share one commit (default true). */
   groupCommit?: boolean;
   /**
+   * SQLite: whether the archers' match updates are written on a thread of their own, so a commit
+   * waiting for the disk does not stop the server (default true; a database in memory never).
+   */
+  writerThread?: boolean;
+  /**
    * PostgreSQL: told of each failed attempt to reach the database at start-up; the store tries
    * again every `retryMs` until the database answers.
    */
@@ -159,7 +165,7 @@ export async function openStore(address: string, options: StoreOptions = {}): Pr
   const steps = options.steps ?? migrations;
   return isPostgresAddress(address)
     ? openPostgresStore(address, steps, options)
-    : openSqliteStore(address, steps, options.groupCommit ?? true);
+    : openSqliteStore(address, steps, options.groupCommit ?? true, options.writerThread ?? true);
 }
 
 /** What a configuration names: its DATABASE_URL for PostgreSQL, or its SQLite file. */
@@ -183,10 +189,17 @@ function onFirstUse<S extends object, R extends object>(
   return store as S & R;
 }
 
-function openSqliteStore(databaseFile: string, steps: readonly Migration[], groupCommit: boolean): Store {
+function openSqliteStore(
+  databaseFile: string,
+  steps: readonly Migration[],
+  groupCommit: boolean,
+  writerThread: boolean,
+): Store {
   const db = openSqlite(databaseFile);
   applyMigrations(db, steps);
   setGroupCommit(db, groupCommit);
+  const writer =
+    writerThread && !db.memory ? new WriterThread({ file: db.name, shared: groupCommit }) : undefined;
   const store = {
     kind: 'sqlite' as const,
     users: new SqliteUsers(db),
@@ -197,13 +210,14 @@ function openSqliteStore(databaseFile: string, steps: readonly Migration[], grou
     devices: new SqliteDevices(db),
     settings: new SqliteSettings(db),
     async close() {
+      await writer?.close();
       if (!db.open) return;
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     },
   };
   return onFirstUse<typeof store, MatchStore>(store, {
-    matches: () => new SqliteMatches(db),
+    matches: () => new SqliteMatches(db, writer),
     ranking: () => new SqliteRanking(db),
     events: () => new SqliteEvents(db),
     pictures: () => new SqlitePictures(db),

@@ -22,6 +22,21 @@ export type AfterCommit = () => void;
 export interface MatchDecisionHook {
   sqlite(db: Database, decided: DecidedMatch): AfterCommit | undefined;
   postgres(c: pg.PoolClient, decided: DecidedMatch): Promise<AfterCommit | undefined>;
+  /**
+   * For SQLite matches decided on the writer thread, which runs its own copy of the hook by this
+   * name (see sqlite/writerWorker.ts): what this side does with the report it sent back. A hook
+   * without it keeps such writes on the calling thread.
+   */
+  relayed?: { name: RelayedHookName; after(report: unknown): AfterCommit | undefined };
+}
+
+/** The hooks a SQLite writer thread can run itself. */
+export type RelayedHookName = 'events';
+
+/** What a hook's copy on the writer thread reported, for the hook of the same name here. */
+export interface RelayedReport {
+  hook: RelayedHookName;
+  report: unknown;
 }
 
 /** The hooks of one matches repository. */
@@ -32,6 +47,28 @@ export class DecisionHooks {
   add(hook: MatchDecisionHook): () => void {
     this.hooks.add(hook);
     return () => this.hooks.delete(hook);
+  }
+
+  /** The names of the hooks for a writer thread to run, or null when one of them cannot run there. */
+  relayedNames(): RelayedHookName[] | null {
+    const names: RelayedHookName[] = [];
+    for (const h of this.hooks) {
+      if (!h.relayed) return null;
+      names.push(h.relayed.name);
+    }
+    return names;
+  }
+
+  /** The after-commit work of the reports a writer thread's copies of the hooks sent back. */
+  afterRelayed(reports: readonly RelayedReport[]): AfterCommit[] {
+    const after: AfterCommit[] = [];
+    for (const r of reports) {
+      for (const h of this.hooks) {
+        const done = h.relayed?.name === r.hook ? h.relayed.after(r.report) : undefined;
+        if (done) after.push(done);
+      }
+    }
+    return after;
   }
 
   runSqlite(db: Database, decided: DecidedMatch): AfterCommit[] {

@@ -272,6 +272,7 @@ export class SqliteEvents implements EventsRepository {
         return () => tell(report);
       },
       postgres: async () => undefined,
+      relayed: { name: 'events', after: (report) => () => tell(report as EventReport) },
     };
   }
 }

@@ -11,10 +11,18 @@ import type {
   StoredMatch,
 } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
-import { DecisionHooks, runAfterCommit, type AfterCommit, type MatchDecisionHook } from '../matchDecisions';
+import {
+  DecisionHooks,
+  runAfterCommit,
+  type AfterCommit,
+  type MatchDecisionHook,
+  type RelayedHookName,
+} from '../matchDecisions';
 import { groupCommitFor, type GroupCommit } from './groupCommit';
 import { insertMatch, nextChangeNumber } from './matchInsert';
 import { recordResult } from './ranking';
+import type { WriterThread } from './writerThread';
+import { namedOperation, type NamedChange } from '../../domain/matchOperations';
 
 /** The unanswered challenges between two archers since a time, newest first. */
 const PENDING_CHALLENGES_SQL = `SELECT m.matchid FROM matches m
@@ -149,7 +157,14 @@ export class SqliteMatches implements MatchesRepository {
   private readonly writes: GroupCommit;
   private readonly decisions = new DecisionHooks();
 
-  constructor(private readonly db: Database) {
+  /**
+   * `writer`, when given, takes the named changes (see matchOperations.ts) on its own thread and
+   * connection; everything else is written here.
+   */
+  constructor(
+    private readonly db: Database,
+    private readonly writer?: WriterThread,
+  ) {
     this.writes = groupCommitFor(db);
     this.q = {
       match: db.prepare('SELECT * FROM matches WHERE matchid = ?'),
@@ -234,6 +249,9 @@ export class SqliteMatches implements MatchesRepository {
     change: (state: MatchState) => T,
     now: number,
   ): Promise<(T & { updatedAt: number }) | undefined> {
+    const named = this.writer && namedOperation(change);
+    const hooks = named && this.decisions.relayedNames();
+    if (named && hooks) return this.updateOnWriter(matchid, named as NamedChange<T>, hooks, now);
     // The shared transaction is IMMEDIATE: it takes the write lock before reading, so two
     // processes cannot both read the same state and write conflicting changes.
     let after: AfterCommit[] = [];
@@ -287,6 +305,37 @@ export class SqliteMatches implements MatchesRepository {
     });
     runAfterCommit(after);
     return done;
+  }
+
+  /**
+   * `update` on the writer thread, which rebuilds the change from its name. A tied shoot-off
+   * there asks for the coin: it is tossed here, once, and the write tried again with the toss.
+   */
+  private async updateOnWriter<T extends { state: MatchState; effects: MatchEffects }>(
+    matchid: number,
+    change: NamedChange<T>,
+    hooks: RelayedHookName[],
+    now: number,
+  ): Promise<(T & { updatedAt: number }) | undefined> {
+    const writer = this.writer!;
+    let toss: SideKey | null = null;
+    for (;;) {
+      const answer = await writer.run({ matchid, operation: change.operation, now, toss, hooks });
+      if (answer.kind === 'toss' && toss === null) {
+        toss = change.coin();
+        continue;
+      }
+      if (answer.kind !== 'done') {
+        const error = new Error(
+          answer.kind === 'failed' ? answer.message : 'the writer asked twice for a toss',
+        );
+        if (answer.kind === 'failed' && answer.code) Object.assign(error, { code: answer.code });
+        throw error;
+      }
+      runAfterCommit(this.decisions.afterRelayed(answer.reports));
+      // The writer ran the same change as `change` on the stored match: its answer has T's shape.
+      return answer.value as (T & { updatedAt: number }) | undefined;
+    }
   }
 
   onDecided(hook: MatchDecisionHook): () => void {

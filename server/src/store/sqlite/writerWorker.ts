@@ -1,0 +1,98 @@
+/**
+ * The writer thread (see writerThread.ts): its own connection to the database file, the match
+ * writes of its process run there by name, in shared transactions (group commit), and each
+ * answered once its commit is on disk.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { operationChange } from '../../domain/matchOperations';
+import type { SideKey } from '../../domain/matchState';
+import type { MatchDecisionHook, RelayedHookName, RelayedReport } from '../matchDecisions';
+import { SqliteEvents } from './events';
+import { setGroupCommit } from './groupCommit';
+import { SqliteMatches } from './matches';
+import { openSqlite } from './open';
+import type { ToWriter, WriteAnswer, WriteJob, WriterData } from './writerThread';
+
+const port = parentPort;
+if (!port) throw new Error('writerWorker runs as a worker thread');
+const data = workerData as WriterData;
+const db = openSqlite(data.file);
+setGroupCommit(db, data.shared);
+const matches = new SqliteMatches(db);
+
+/** Thrown by the coin when the caller's side has not tossed it yet. */
+class TossNeeded extends Error {}
+
+/** Reports of the decision hooks, by match, from the transaction that decided it until sent. */
+const reported = new Map<number, RelayedReport[]>();
+
+/** This thread's copy of each relayed hook, built on first use (its tables may not exist before). */
+const hookMakers: Record<RelayedHookName, (tell: (report: unknown) => void) => MatchDecisionHook> = {
+  events: (tell) => new SqliteEvents(db).decisionHook(tell),
+};
+const installed = new Map<RelayedHookName, () => void>();
+
+/** Runs exactly the hooks the calling side has, each reporting into `reported`. */
+function installHooks(names: readonly RelayedHookName[]): void {
+  for (const [name, off] of installed) {
+    if (names.includes(name)) continue;
+    off();
+    installed.delete(name);
+  }
+  for (const name of names) {
+    if (installed.has(name)) continue;
+    let told: unknown;
+    const inner = hookMakers[name]((report) => (told = report));
+    const hook: MatchDecisionHook = {
+      sqlite: (conn, decided) => {
+        const after = inner.sqlite(conn, decided);
+        if (!after) return undefined;
+        return () => {
+          told = undefined;
+          after();
+          const list = reported.get(decided.state.id) ?? [];
+          list.push({ hook: name, report: told });
+          reported.set(decided.state.id, list);
+        };
+      },
+      postgres: async () => undefined,
+    };
+    installed.set(name, matches.onDecided(hook));
+  }
+}
+
+async function runJob(job: WriteJob): Promise<WriteAnswer> {
+  const coin = (): SideKey => {
+    if (job.toss === null) throw new TossNeeded();
+    return job.toss;
+  };
+  try {
+    const value = await matches.update(job.matchid, operationChange(job.operation, coin), job.now);
+    const reports = reported.get(job.matchid) ?? [];
+    reported.delete(job.matchid);
+    return { id: job.id, kind: 'done', value, reports };
+  } catch (error) {
+    if (error instanceof TossNeeded) return { id: job.id, kind: 'toss' };
+    const { message, code } = error as { message?: string; code?: unknown };
+    return {
+      id: job.id,
+      kind: 'failed',
+      message: message ?? String(error),
+      ...(typeof code === 'string' ? { code } : {}),
+    };
+  }
+}
+
+let underWay = Promise.resolve();
+port.on('message', (message: ToWriter) => {
+  if (message === 'close') {
+    void underWay.then(() => {
+      db.close();
+      port.close();
+    });
+    return;
+  }
+  if (message.length > 0) installHooks(message[0].hooks);
+  const answers = Promise.all(message.map(runJob)).then((list) => port.postMessage(list));
+  underWay = underWay.then(() => answers);
+});
