@@ -48,105 +48,140 @@ const CHALLENGES_MADE_SQL = `SELECT count(*) AS n FROM match_sides c
   WHERE c.userid = ? AND c.role = 'challenger' AND m.histid IS NULL AND m.created_at >= ?`;
 
 /**
- * The user's changed sides after a cursor with their matches, both sides of each with the
- * public names of its archer (those of an account whose settings were saved), the recorded
- * archer of a historical match, and the change counter, in one statement (one snapshot). The
- * counter row is always there, so an empty answer still carries it. A cursor above the counter
- * (another server's, or a clock time) starts over from 0.
+ * The columns of a change row, by name: the statement answers rows as arrays (building an
+ * object of named columns for each row cost more than the read itself).
+ */
+const CHANGE_COLUMNS = {
+  lastSeen: 'ss.last_seen',
+  current: 'q.value',
+  seq: 'c.seq',
+  role: 'c.role',
+  matchid: 'm.matchid',
+  bowtype: 'm.bowtype',
+  usage: 'm.usage',
+  dist: 'm.dist',
+  picreq: 'm.picreq',
+  msg: 'm.msg',
+  histid: 'm.histid',
+  phase: 'm.phase',
+  deleted: 'm.deleted',
+  winner: 'm.winner',
+  updatedAt: 'm.updated_at',
+  histArcher: 'h.archer',
+  ...sideColumns('challenger', 'a', 'ua'),
+  ...sideColumns('opponent', 'o', 'uo'),
+} as const;
+
+function sideColumns<R extends SideKey, S extends string, U extends string>(role: R, side: S, user: U) {
+  return {
+    [`${role}Userid`]: `${side}.userid`,
+    [`${role}Profileid`]: `${side}.profileid`,
+    [`${role}Ends`]: `${side}.ends`,
+    [`${role}Upd`]: `${side}.upd`,
+    [`${role}Removed`]: `${side}.removed`,
+    [`${role}Seq`]: `${side}.seq`,
+    [`${role}Nick`]: `${user}.nick`,
+    [`${role}Name`]: `${user}.name`,
+  } as Record<`${R}${'Userid' | 'Profileid' | 'Ends' | 'Upd' | 'Removed' | 'Seq' | 'Nick' | 'Name'}`, string>;
+}
+
+type ChangeColumn = keyof typeof CHANGE_COLUMNS;
+/** Where each column stands in a row. */
+const AT = Object.fromEntries(Object.keys(CHANGE_COLUMNS).map((name, i) => [name, i])) as Record<
+  ChangeColumn,
+  number
+>;
+
+/**
+ * The user's changed sides after a cursor, one row each, with its match, both sides of it with
+ * the public names of their archers (those of an account whose settings were saved), the
+ * recorded archer of a historical match, and the change counter, in one statement (one
+ * snapshot). The counter row is always there, so an empty answer still carries it. A cursor
+ * above the counter (another server's, or a clock time) starts over from 0.
  *
- * Every match has its two sides (they are written together, and the sides' foreign key keeps
- * the match), so each change is two rows and `@limit` changes are `2 * @limit` rows. The joins
- * run in the order of the user's change index, so the rows come in change order without a sort;
- * a subquery with its own LIMIT would be materialised first, which costs three times the whole
- * statement.
+ * The joins run in the order of the user's change index, so the rows come in change order
+ * without a sort; a subquery with its own LIMIT would be materialised first, which costs three
+ * times the whole statement. The limit is written `1 * @limit`: as the bare parameter it made
+ * this statement six times slower (measured with SQLite 3 as bundled by better-sqlite3).
  *
  * With `session`, the statement is also a poll's session check: the session row of `@hash`
- * and `@userid` comes as `session_last_seen` (null when there is none), and the changes are
- * read only when it is at or after `@idleBefore`.
+ * and `@userid` gives `lastSeen` (null when there is none), and the changes are read only when
+ * it is at or after `@idleBefore`.
  */
 function changesSql(session: boolean): string {
+  const columns = Object.entries(CHANGE_COLUMNS)
+    .map(([name, expr]) => (name === 'lastSeen' && !session ? 'NULL' : expr))
+    .join(', ');
   // A poll's session row, and the condition its changes are read under (see SessionProbe).
-  const sessionColumn = session ? 'ss.last_seen AS session_last_seen, ' : '';
-  const sessionJoin = session
-    ? 'LEFT JOIN sessions ss ON ss.id_hash = @hash AND ss.userid = @userid\n  '
-    : '';
+  const sessionJoin = session ? 'LEFT JOIN sessions ss ON ss.id_hash = @hash AND ss.userid = @userid' : '';
   const live = session ? 'ss.last_seen >= @idleBefore AND ' : '';
-  return `SELECT ${sessionColumn}q.value AS current, c.seq AS change_seq, c.role AS change_role,
-       m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted,
-       m.winner, m.updated_at,
-       s.role AS side_role, s.userid AS side_userid, s.profileid AS side_profileid,
-       s.ends AS side_ends, s.upd AS side_upd, s.removed AS side_removed, s.seq AS side_seq,
-       u.nick AS side_nick, u.name AS side_name, h.archer AS hist_archer
+  return `SELECT ${columns}
   FROM match_change_seq q
-  ${sessionJoin}LEFT JOIN match_sides c
+  ${sessionJoin}
+  LEFT JOIN match_sides c
          ON ${live}c.userid = @userid AND c.seq > CASE WHEN @cursor > q.value THEN 0 ELSE @cursor END
   LEFT JOIN matches m ON m.matchid = c.matchid
-  LEFT JOIN match_sides s ON s.matchid = c.matchid
-  LEFT JOIN users u ON u.userid = s.userid AND u.settings_saved = 1
+  LEFT JOIN match_sides a ON a.matchid = c.matchid AND a.role = 'challenger'
+  LEFT JOIN match_sides o ON o.matchid = c.matchid AND o.role = 'opponent'
+  LEFT JOIN users ua ON ua.userid = a.userid AND ua.settings_saved = 1
+  LEFT JOIN users uo ON uo.userid = o.userid AND uo.settings_saved = 1
   LEFT JOIN historical_matches h ON h.histid = m.histid
  WHERE q.id = 1
  ORDER BY c.seq
- LIMIT 2 * @limit`;
+ LIMIT 1 * @limit`;
 }
 
-/** One row of `changesSql`: the counter, and when there is a change, one side of its match. */
-type ChangeRow = {
-  session_last_seen?: number | null;
-  current: number;
-  change_seq: number | null;
-  change_role: SideKey;
-} & MatchRow & {
-    side_role: SideKey;
-    side_userid: number;
-    side_profileid: number;
-    side_ends: string;
-    side_upd: number;
-    side_removed: number;
-    side_seq: number;
-    side_nick: string | null;
-    side_name: string | null;
-    hist_archer: string | null;
+/** One side of a change row as stored. */
+function sideOf(row: unknown[], role: SideKey): SideRow {
+  return {
+    matchid: row[AT.matchid] as number,
+    role,
+    userid: row[AT[`${role}Userid`]] as number,
+    profileid: row[AT[`${role}Profileid`]] as number,
+    ends: row[AT[`${role}Ends`]] as string,
+    upd: row[AT[`${role}Upd`]] as number,
+    removed: row[AT[`${role}Removed`]] as number,
+    seq: row[AT[`${role}Seq`]] as number,
   };
+}
 
 /** The changes of `changesSql`'s rows and the cursor to send next. */
-function changesOf(rows: ChangeRow[], cursor: number): { changes: SideChange[]; cursor: number } {
-  const current = rows[0].current;
+function changesOf(rows: unknown[][], cursor: number): { changes: SideChange[]; cursor: number } {
+  const current = rows[0][AT.current] as number;
   const from = cursor > current ? 0 : cursor;
   const changes: SideChange[] = [];
   let last = from;
-  // The rows come two by two: both sides of one changed match, in change order.
-  for (let i = 0; i < rows.length;) {
-    const first = rows[i];
-    if (first.change_seq === null) break;
-    last = first.change_seq;
-    const sides: SideRow[] = [];
-    const names = new Map<SideKey, { nick: string; name: string }>();
-    for (; i < rows.length && rows[i].change_seq === first.change_seq; i++) {
-      const r = rows[i];
-      if (r.side_role === null) continue;
-      names.set(r.side_role, { nick: r.side_nick ?? '', name: r.side_name ?? '' });
-      sides.push({
-        matchid: r.matchid,
-        role: r.side_role,
-        userid: r.side_userid,
-        profileid: r.side_profileid,
-        ends: r.side_ends,
-        upd: r.side_upd,
-        removed: r.side_removed,
-        seq: r.side_seq,
-      });
-    }
+  for (const row of rows) {
+    const seq = row[AT.seq] as number | null;
+    if (seq === null) break;
+    last = seq;
     // A change whose match row is gone is passed over, as its cursor is.
-    if (first.matchid === null) continue;
-    const match = toStored(first, sides);
-    const other = otherSide(first.change_role);
+    if (row[AT.matchid] === null) continue;
+    const match = toStored(
+      {
+        matchid: row[AT.matchid] as number,
+        bowtype: row[AT.bowtype] as string,
+        usage: row[AT.usage] as string,
+        dist: row[AT.dist] as string,
+        picreq: row[AT.picreq] as number,
+        msg: row[AT.msg] as string,
+        histid: row[AT.histid] as number | null,
+        phase: row[AT.phase] as MatchRow['phase'],
+        deleted: row[AT.deleted] as number,
+        winner: row[AT.winner] as SideKey | null,
+        updated_at: row[AT.updatedAt] as number,
+      },
+      [sideOf(row, 'challenger'), sideOf(row, 'opponent')],
+    );
+    const side = row[AT.role] as SideKey;
+    const other = otherSide(side);
     const opponent = opponentLabel(
       match.state[other].userId,
-      first.hist_archer,
-      first.histid !== null,
-      names.get(other),
+      row[AT.histArcher] as string | null,
+      match.histid !== null,
+      { nick: row[AT[`${other}Nick`]] as string | null, name: row[AT[`${other}Name`]] as string | null },
     );
-    changes.push({ match, side: first.change_role, seq: first.change_seq, opponent });
+    changes.push({ match, side, seq, opponent });
   }
   return { changes, cursor: last };
 }
@@ -176,8 +211,8 @@ export class SqliteMatches implements MatchesRepository {
         `UPDATE match_sides SET profileid = ?, ends = ?, upd = ?, removed = ?, seq = COALESCE(?, seq)
           WHERE matchid = ? AND role = ?`,
       ),
-      changes: db.prepare(changesSql(false)),
-      sessionChanges: db.prepare(changesSql(true)),
+      changes: db.prepare(changesSql(false)).raw(),
+      sessionChanges: db.prepare(changesSql(true)).raw(),
       touchSession: db.prepare(
         'UPDATE sessions SET last_seen = @now WHERE id_hash = @hash AND last_seen <= @touchUpTo',
       ),
@@ -347,13 +382,13 @@ export class SqliteMatches implements MatchesRepository {
     cursor: number,
     limit: number,
   ): Promise<{ changes: SideChange[]; cursor: number }> {
-    return changesOf(this.q.changes.all({ userid, cursor, limit }) as ChangeRow[], cursor);
+    return changesOf(this.q.changes.all({ userid, cursor, limit }) as unknown[][], cursor);
   }
 
   async changesForSession(session: SessionProbe, cursor: number, limit: number): Promise<SessionChanges> {
     const { idHash: hash, userid, now, idleBefore, touchUpTo } = session;
-    const rows = this.q.sessionChanges.all({ hash, userid, idleBefore, cursor, limit }) as ChangeRow[];
-    const lastSeen = rows[0].session_last_seen ?? undefined;
+    const rows = this.q.sessionChanges.all({ hash, userid, idleBefore, cursor, limit }) as unknown[][];
+    const lastSeen = (rows[0][AT.lastSeen] as number | null) ?? undefined;
     // A write, so only once a minute or so, sharing the next commit of the match writes; the
     // condition makes it one when polls overlap.
     if (lastSeen !== undefined && lastSeen >= idleBefore && lastSeen <= touchUpTo)
