@@ -11,7 +11,7 @@
  * then of the other until the referee calls the match, then goes on with the pair's next match.
  * An end counts as acknowledged only when its answer shows it taken. GetUpdates is asked by
  * archers with exactly one change waiting (the opponent's last end), so each answer carries one
- * full match record.
+ * full match record; each connection polls as one of these archers, one request after another.
  *
  * Each server runs in a child process of its own (the load generator is this process).
  *
@@ -70,8 +70,12 @@ const SWEEP = (process.env.BENCH_SWEEP ?? '1,4,16,64,100')
   .map(Number);
 const SWEEP_SECONDS = Number(process.env.BENCH_SWEEP_SECONDS ?? 3);
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
-/** Readers for GetUpdates, shared round robin by the connections. */
-const READERS = 20;
+/**
+ * Readers for GetUpdates: one for each connection, which polls as that archer's phone does, one
+ * request after the other. (An archer's reads beyond one at a time wait behind each other and
+ * are then refused, by design: readers shared by several connections measured that limit.)
+ */
+const READERS = CONNECTIONS;
 const PAIRS = Math.max(CONNECTIONS, ...SWEEP);
 
 interface Archer extends Auth {
@@ -82,8 +86,8 @@ interface Archer extends Auth {
 interface Ready {
   port: number;
   pairs: [Archer, Archer][];
-  /** An archer with one change waiting after `lastupd`. */
-  readers: { auth: Auth; lastupd: number }[];
+  /** An archer with one change waiting after `lastupd`, in match `matchid`. */
+  readers: { auth: Auth; lastupd: number; matchid: number }[];
 }
 
 /** Messages between the driver and a match server child. */
@@ -195,7 +199,7 @@ async function serveNockline(form: Form): Promise<Ready> {
     const seen = await server.call('GetUpdates', { ...auth(reader), lastupd: '0' });
     theirs.push(endOf(1));
     await send(partner, matchid, theirs);
-    return { auth: auth(reader), lastupd: Number(seen.lastupd) };
+    return { auth: auth(reader), lastupd: Number(seen.lastupd), matchid };
   });
 
   process.on('message', (message: SeedRequest) => {
@@ -279,12 +283,14 @@ async function measureBare(
 }
 
 async function measureGetUpdates(ready: Ready, connections: number, seconds: number): Promise<Measured> {
-  let next = 0;
+  let free = 0;
+  let handoff: number | null = null;
   let wrong = 0;
   const paths = ready.readers.map(
     (r) =>
       `/api_1_2/GetUpdates.php?${new URLSearchParams({ ...r.auth, lastupd: String(r.lastupd), callback: 'cb' })}`,
   );
+  const byMatch = new Map(ready.readers.map((r, i) => [r.matchid, i]));
   const measured = await cannon({
     url: `http://127.0.0.1:${ready.port}`,
     connections,
@@ -292,11 +298,23 @@ async function measureGetUpdates(ready: Ready, connections: number, seconds: num
     requests: [
       {
         method: 'GET',
-        setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }),
+        // As for the sends: a connection's next request is built right after its answer, which
+        // hands the connection's reader over; a new connection takes a reader of its own.
+        setupRequest: (req) => {
+          const reader = handoff ?? free++ % paths.length;
+          handoff = null;
+          return { ...req, path: paths[reader] };
+        },
         onResponse: (status, body) => {
           const answer = status === 200 ? parseJsonp(body) : null;
-          if (!answer || answer.result !== 0 || (answer.matches as unknown[]).length !== 1) wrong++;
-          else sampleAnswers.get ??= body;
+          const matches = (answer?.matches ?? []) as { matchid?: unknown }[];
+          const reader = matches.length === 1 ? byMatch.get(Number(matches[0].matchid)) : undefined;
+          if (!answer || answer.result !== 0 || reader === undefined) {
+            wrong++;
+            return;
+          }
+          handoff = reader;
+          sampleAnswers.get ??= body;
         },
       },
     ],
