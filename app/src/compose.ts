@@ -3,7 +3,6 @@ import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { config } from './config';
 import { Constants } from './modules/Constants';
-import { DB } from './modules/DB';
 import { CapacitorAppInfo } from './platform/capacitor/CapacitorAppInfo';
 import { capacitorDevice } from './platform/capacitor/CapacitorDevice';
 import { CapacitorToast } from './platform/capacitor/CapacitorToast';
@@ -46,10 +45,6 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const storage = browserStorage();
   const prefs = new PrefsStore(storage);
   const credentials = new CredentialsMgr(prefs, debugLog);
-  const db = new DB(storage);
-  // Open at once, so a screen reopened by its address after a reload finds its tables; the
-  // start screen opens it afresh on each visit as before.
-  db.createDb();
   const texts = new TextCatalog(
     catalogueFileLoader((url) =>
       fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>),
@@ -127,7 +122,6 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
     analytics,
     utils,
     http,
-    db,
     invalidSession,
     fb,
     questions: new IonicCheckQuestion(),
@@ -155,7 +149,7 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const loadLater = async (): Promise<void> => {
     try {
       const { composeLater } = await import('./composeLater');
-      const parts = { nativeParts, device, db, prefs, credentials, texts, utils, http, invalidSession };
+      const parts = { nativeParts, device, storage, prefs, credentials, texts, utils, http, invalidSession };
       const made = composeLater({ ...parts, navigation, connectivity, toast, signals });
       markAllRaw(made);
       Object.assign(services, made);

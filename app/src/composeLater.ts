@@ -1,8 +1,9 @@
 import { Constants } from './modules/Constants';
-import type { DB } from './modules/DB';
+import { DB } from './modules/DB';
 import { CapacitorFiles, privateFolders } from './platform/capacitor/CapacitorFiles';
 import type { NativeAdapters } from './platform/capacitor/nativeAdapters';
 import type { ConnectivityPort } from './platform/connectivity';
+import type { KeyValueStorage } from './platform/storage';
 import type { DevicePort } from './platform/device';
 import type { NavigationPort } from './platform/navigation';
 import type { ToastPort } from './platform/toast';
@@ -39,7 +40,7 @@ import type { UtilsService } from './services/UtilsService';
 export interface LaterParts {
   nativeParts: NativeAdapters | null;
   device: DevicePort;
-  db: DB;
+  storage: KeyValueStorage;
   prefs: PrefsStore;
   credentials: CredentialsMgr;
   texts: TextCatalog;
@@ -72,8 +73,12 @@ function liveStreamUrl(credentials: CredentialsMgr): string | null {
  * with the real adapters: the native shell's where it runs, else the web ones.
  */
 export function composeLater(parts: LaterParts): LaterServices {
-  const { nativeParts, device, db, prefs, credentials, texts, utils, http, invalidSession, navigation } =
+  const { nativeParts, device, storage, prefs, credentials, texts, utils, http, invalidSession, navigation } =
     parts;
+  // Opened at once, so a screen reopened by its address after a reload finds its tables; the
+  // start screen opens them afresh on each visit as before.
+  const db = new DB(storage);
+  db.createDb();
   // Pictures: the phone's camera and data folder, or a file input and the page's IndexedDB.
   const camera = nativeParts?.camera ?? new FileInputCamera();
   const pictureFolder = nativeParts?.pictureFolder ?? new IndexedDbPictureFolder();
@@ -151,6 +156,7 @@ export function composeLater(parts: LaterParts): LaterServices {
   });
   new OnlineSync({ connectivity: parts.connectivity, credentials, matchMgr, push, images: imageMgr });
   return {
+    db,
     camera,
     pictureFolder,
     permissions,

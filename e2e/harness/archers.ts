@@ -120,6 +120,8 @@ interface TestHooks {
     Profile: { insertOrUpdate(id: null, values: Record<string, unknown>): void };
   };
   prefs: { set(key: string, value: unknown): void };
+  /** Loads the services past the start screen, the tables among them. */
+  later(): Promise<void>;
 }
 
 /**
@@ -131,8 +133,10 @@ export async function openAppAs(page: Page, archer: ReadyArcher, guideSeen = tru
   await page.goto('/start');
   await page.waitForFunction(() => 'nklTest' in window);
   await page.evaluate(
-    ({ a, guideSeen }) => {
+    async ({ a, guideSeen }) => {
       const hooks = (window as unknown as { nklTest: TestHooks }).nklTest;
+      // The start screen stands without the tables: they come with the later services.
+      await hooks.later();
       hooks.credentials.setCredentials('H', a.email, a.userid, a.sessid);
       hooks.db.createDb();
       hooks.db.User.insertOrUpdate(a.userid, {

@@ -22,6 +22,8 @@ interface Options {
   native?: boolean;
   online?: boolean;
   fb?: ConstructorParameters<typeof StartCtrl>[0]['fb'];
+  /** The tables cannot be loaded (their code not fetched: no connection). */
+  noTables?: boolean;
 }
 
 function make(rig: AccountRig, options: Options = {}) {
@@ -39,10 +41,14 @@ function make(rig: AccountRig, options: Options = {}) {
     removals: 0,
     removeEndPictures: () => Promise.resolve(void pictures.removals++),
   };
+  const tables = { loads: 0 };
   const ctrl = new StartCtrl({
     credentials: rig.credentials,
     imageMgr: pictures,
-    db: rig.db,
+    db: () => {
+      tables.loads++;
+      return options.noTables ? Promise.reject(new Error('not fetched')) : Promise.resolve(rig.db);
+    },
     http: rig.http,
     utils: rig.utils,
     push: rig.push,
@@ -61,7 +67,7 @@ function make(rig: AccountRig, options: Options = {}) {
     termsUrl: 'https://federation.test/terms',
     privacyUrl: 'https://federation.test/privacy',
   });
-  return { ctrl, graph, pictures };
+  return { ctrl, graph, pictures, tables };
 }
 
 /** The real match manager over the rig's request layer and database. */
@@ -285,7 +291,7 @@ describe('the forms and the back key', () => {
 });
 
 describe('doLogin', () => {
-  function loggingIn(saved?: [type: string, email: string]) {
+  function loggingIn(saved?: [type: string, email: string], options: Options = {}) {
     const rig = accountRig();
     rig.db.createDb();
     if (saved) {
@@ -293,7 +299,7 @@ describe('doLogin', () => {
       rig.db.User.insertOrUpdate('7', { userid: '7', email: saved[1] });
       rig.prefs.set('lastupdtime', 1700000000);
     }
-    const { ctrl } = started(rig);
+    const { ctrl } = started(rig, options);
     ctrl.showLogin();
     return { rig, ctrl };
   }
@@ -394,6 +400,34 @@ describe('doLogin', () => {
       expect(rig.registrations).toEqual(['sess-2']);
       expect(rig.navigation.history[0]).toEqual({ state: UPDATES, params: {}, root: true });
     });
+  });
+
+  it('the screen and its form open without the tables; a log-in opens them once, and a new visit afresh', async () => {
+    const rig = accountRig();
+    const { ctrl, tables } = started(rig);
+    ctrl.showLogin();
+    expect(tables.loads).toBe(0);
+    Object.assign(ctrl.loginData, { email: 'ann@club.se', pwd: 'x' });
+    ctrl.doLogin();
+    answer(rig, { result: 0, userid: 7, sessionid: 'sess-2' });
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+    expect(tables.loads).toBe(1);
+    // Opened by the controller: the new archer has no row yet, so the settings come first.
+    expect(rig.navigation.history[0].state).toBe(SETTINGS);
+    ctrl.init();
+    ctrl.navigateToUpdatesOrSettings();
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(2));
+    expect(tables.loads).toBe(2);
+  });
+
+  it('OK, but the tables cannot be loaded (no connection): the updates tab is asked for, which waits for them', async () => {
+    const { rig, ctrl } = loggingIn(undefined, { noTables: true });
+    Object.assign(ctrl.loginData, { email: 'ann@club.se', pwd: 'x' });
+    ctrl.doLogin();
+    answer(rig, { result: 0, userid: 7, sessionid: 'sess-2' });
+    await vi.waitFor(() => expect(rig.navigation.history).toHaveLength(1));
+    expect(rig.navigation.history[0]).toEqual({ state: UPDATES, params: {}, root: true });
+    expect(rig.credentials.getCredentials()?.sessionid).toBe('sess-2');
   });
 
   it.each([
@@ -943,12 +977,12 @@ describe("another account's log-in and the data of the one saved", () => {
   const unsentEnd = { num: 1, pts: 2, tot: 29, arr: ['X', '10', '9'] };
 
   /** Ann's phone: her user row, a match 9 with an end the server has not acknowledged. */
-  function annsPhone(type: 'H' | 'F', sessionid = 'sess-ann') {
+  function annsPhone(type: 'H' | 'F', sessionid = 'sess-ann', options: Options = {}) {
     const rig = accountRig();
     rig.db.createDb();
     rig.prefs.set(TERMS_AGREED_KEY, true);
     // Saved after the screen opened, so that its start-up check of the session stays out of the way.
-    const made = started(rig, { native: true });
+    const made = started(rig, { native: true, ...options });
     rig.credentials.setCredentials(type, 'ann@club.se', '7', sessionid, type === 'F' ? 'fb-ann' : '', '');
     rig.db.User.insertOrUpdate('7', { userid: '7', email: 'ann@club.se' });
     rig.db.Match.insertOrUpdate(9, {
@@ -1079,6 +1113,20 @@ describe("another account's log-in and the data of the one saved", () => {
       expect(rig.credentials.getCredentials()?.sessionid).toBe('sess-bo');
     },
   );
+
+  it('accepted, but the tables cannot be loaded: her data and session stay, the general error shows', async () => {
+    const { rig, ctrl } = annsPhone('H', 'sess-ann', { noTables: true });
+    const before = rig.credentials.getCredentials();
+    flows['e-mail log-in with another address'](ctrl, rig);
+    answer(rig, { result: 0, userid: 8, sessionid: 'sess-bo' });
+    await vi.waitFor(() => expect(lastPopup(rig).request.message).toBe('LOGIN.UNKNOWN_ERR'));
+    expect(rig.credentials.getCredentials()).toEqual(before);
+    expect(rig.db.Match.getUnsyncedMatches()).toHaveLength(1);
+    expect(rig.transport.requests).toHaveLength(1);
+    expect(rig.navigation.history).toHaveLength(0);
+    expect(rig.dialogs.busyText).toBeNull();
+    expect(ctrl.hideLoginRegBtns).toBe(false);
+  });
 
   it('without unsent matches nothing but the log-in is sent', async () => {
     const { rig, ctrl } = annsPhone('H');

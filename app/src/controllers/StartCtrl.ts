@@ -31,9 +31,15 @@ export const TERMS_AGREED_KEY = 't&c-agreed';
 
 export const FB_DESKTOP_MESSAGE = 'This can only be tested on a device or simulator';
 
+type StartTables = Pick<DB, 'createDb' | 'removeAllData' | 'User' | 'Match'>;
+
 export interface StartCtrlDeps {
   credentials: CredentialsMgr;
-  db: Pick<DB, 'createDb' | 'removeAllData' | 'User' | 'Match'>;
+  /**
+   * The phone's tables, loaded when first asked for: the start screen draws without them, and
+   * each use follows a server's answer or the screen's opening, so none waits on a tap.
+   */
+  db: () => Promise<StartTables>;
   http: Pick<
     HttpHelper,
     'verifySession' | 'loginUser' | 'registerAcct' | 'confirmAcct' | 'registerAcctFb' | 'loginUserFb'
@@ -109,12 +115,14 @@ export class StartCtrl {
   private backHandlers: Partial<Record<OpenForm, () => void>> = {};
   private termsActions: { confirm: () => void; cancel?: () => void } | undefined;
   private destroyed = false;
+  /** The tables as this visit of the screen opened them. */
+  private opened: Promise<StartTables> | undefined;
 
   constructor(private readonly deps: StartCtrlDeps) {}
 
   /** Opens the screen: call it on the reactive controller, so later changes reach the screen. */
   init(): void {
-    const { credentials, db } = this.deps;
+    const { credentials } = this.deps;
     const saved = credentials.getCredentials();
     this.waitForAnalytics(saved?.userid ?? '');
     this.hideLoginRegBtns = false;
@@ -122,7 +130,7 @@ export class StartCtrl {
     this.loginData = { email: saved?.email ?? '', pwd: '' };
     this.signupData = { email: '', pwd: '', pwdRepeat: '', userid: '', confirmCode: undefined };
     this.startTime = 0;
-    db.createDb();
+    this.opened = undefined;
     if (saved && credentials.isLoggedIn() && this.deps.connectivity?.isOnline() === false) {
       this.openOffline();
     } else if (saved && credentials.isLoggedIn()) {
@@ -132,6 +140,25 @@ export class StartCtrl {
         else this.verifySession(saved.userid, saved.sessionid);
       });
     }
+  }
+
+  /**
+   * The tables, opened afresh once per visit of the screen, when first needed (after a server's
+   * answer): the screen neither draws nor opens its forms waiting for their code.
+   */
+  private tables(): Promise<StartTables> {
+    this.opened ??= this.deps.db().then(
+      (db) => {
+        db.createDb();
+        return db;
+      },
+      (error: unknown) => {
+        // Not fetched (no connection): asked for again next time.
+        this.opened = undefined;
+        throw error;
+      },
+    );
+    return this.opened;
   }
 
   destroy(): void {
@@ -175,9 +202,17 @@ export class StartCtrl {
   }
 
   navigateToUpdatesOrSettings(): void {
-    const hasUser = this.deps.db.User.getFirst().length > 0;
-    const state = hasUser ? Constants.Navigation.MAIN_STATE : Constants.Navigation.SETTINGS_STATE;
-    this.deps.navigation.go(state, {}, { root: true });
+    const go = (state: string) => this.deps.navigation.go(state, {}, { root: true });
+    // Without the tables the updates tab is asked for: it waits for them like any screen.
+    void this.tables().then(
+      (db) =>
+        go(
+          db.User.getFirst().length > 0
+            ? Constants.Navigation.MAIN_STATE
+            : Constants.Navigation.SETTINGS_STATE,
+        ),
+      () => go(Constants.Navigation.MAIN_STATE),
+    );
   }
 
   // --- session check --------------------------------------------------------------------
@@ -411,7 +446,7 @@ export class StartCtrl {
 
   /** Sends the code; another account's local data (`removal`) goes only once it is accepted. */
   confirmAccount(removal: LocalDataRemoval = 'none'): void {
-    const { utils, http, credentials, navigation, db } = this.deps;
+    const { utils, http, credentials, navigation } = this.deps;
     const codes = ResultCodes.ConfirmAcct;
     const data = this.signupData;
     http.confirmAcct(
@@ -427,7 +462,12 @@ export class StartCtrl {
             );
             this.closeSignup();
             if (idText(answer.userid) !== '') data.userid = idText(answer.userid);
-            db.User.insertOrUpdate(data.userid, { userid: data.userid, email: data.email });
+            const user = { userid: data.userid, email: data.email };
+            // Without the tables the settings screen, which opens next, writes the row.
+            void this.tables().then(
+              (db) => db.User.insertOrUpdate(user.userid, user),
+              () => undefined,
+            );
             credentials.setCredentials(
               Constants.CredentialsType.NKL_LOGIN,
               data.email,
@@ -672,21 +712,41 @@ export class StartCtrl {
       return;
     }
     void this.sendUnsentWithSavedSession()
-      .then(() => {
-        this.deps.db.removeAllData();
-        if (removal === 'tablesAndCredentials') this.deps.credentials.clearCredentials();
-        else this.deps.credentials.clearSessionTimestamps();
-        // Its pictures too: named for the other account, the server would refuse them all.
-        return this.deps.imageMgr.removeEndPictures().catch(() => undefined);
-      })
-      .then(then);
+      .then(() => this.tables())
+      .then(
+        (db) => {
+          db.removeAllData();
+          if (removal === 'tablesAndCredentials') this.deps.credentials.clearCredentials();
+          else this.deps.credentials.clearSessionTimestamps();
+          // Its pictures too: named for the other account, the server would refuse them all.
+          return this.deps.imageMgr
+            .removeEndPictures()
+            .catch(() => undefined)
+            .then(then);
+        },
+        // The tables could not be loaded (no connection): the other account's data stays, and
+        // so does the new account's form, to be sent again.
+        () => {
+          this.deps.utils.hideSpinner();
+          this.hideLoginRegBtns = false;
+          this.deps.utils.showMessage(this.t('LOGIN.TITLE'), this.t('LOGIN.UNKNOWN_ERR'));
+        },
+      );
   }
 
   /** Resolves once the unsent matches were sent, or at once when there are none or no valid session. */
   private sendUnsentWithSavedSession(): Promise<void> {
-    const { credentials, db, http, matchMgr } = this.deps;
-    const saved = credentials.getCredentials();
-    if (!saved?.sessionid || db.Match.getUnsyncedMatches().length === 0) return Promise.resolve();
+    const saved = this.deps.credentials.getCredentials();
+    if (!saved?.sessionid) return Promise.resolve();
+    return this.tables().then(
+      (db) => (db.Match.getUnsyncedMatches().length === 0 ? undefined : this.sendWithSession(saved)),
+      () => undefined,
+    );
+  }
+
+  /** The saved account's unsent matches, sent once its session proves valid. */
+  private sendWithSession(saved: { userid: string; sessionid: string }): Promise<void> {
+    const { http, matchMgr } = this.deps;
     // Checked first: an expired session in the sends would end in the log-out of the old account.
     return new Promise((resolve) =>
       http.verifySession(

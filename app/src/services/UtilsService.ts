@@ -1,5 +1,5 @@
 import { Constants } from '../modules/Constants';
-import { StorageFullError, StorageWriteError } from '../modules/DB';
+import { StorageFullError, StorageWriteError } from '../modules/db/storageErrors';
 import type { AppInfoPort } from '../platform/appInfo';
 import type { BackButtonPort } from '../platform/backButton';
 import type { DevicePort } from '../platform/device';

@@ -47,7 +47,7 @@ export interface DeploymentSettings {
  * take them with `inject(SERVICES)` and pass what a controller needs to its constructor.
  *
  * Those of {@link StartServices} are made as the app starts. Those of {@link LaterServices}
- * (matches, pictures, push, sharing) are a chunk of their own, made once `later()` resolves:
+ * (the tables, matches, pictures, push, sharing) are a chunk of their own, made once `later()` resolves:
  * the router waits for it before it shows any screen but the start screen, so a screen past
  * it finds them all, while the start screen draws without fetching them.
  */
@@ -70,7 +70,6 @@ export interface StartServices {
   analytics: AnalyticsPort;
   utils: UtilsService;
   http: HttpHelper;
-  db: DB;
   /** The shared reaction to an expired session (code 9). */
   invalidSession: InvalidSessionRule;
   fb: FbService;
@@ -90,6 +89,8 @@ export interface StartServices {
 }
 
 export interface LaterServices {
+  /** The phone's tables: the start screen reaches them through `later()` when it needs them. */
+  db: DB;
   camera: CameraPort;
   /** The app's private folder of pictures waiting for upload. */
   pictureFolder: PictureFolderPort;
