@@ -1,19 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { secretHash } from '../src/domain/tokens';
-import { auth, call, tempDataDir } from './helpers';
-import { archer, challenge, matchServer, updates, type Archer, type MatchServer } from './matchesFixture';
+import { auth, call, tempDataDir, type Answer } from './helpers';
+import {
+  accept,
+  archer,
+  challenge,
+  matchServer,
+  matchUpdateQuery,
+  updates,
+  type Archer,
+  type MatchServer,
+} from './matchesFixture';
 
 const DAY = 24 * 3600;
 
+/** The endpoints whose store checks the session in the same read as the data they read. */
+const ENDPOINTS: {
+  name: string;
+  params: (server: MatchServer, who: Archer, matchid: number) => Record<string, string>;
+  malformed: Record<string, string>;
+}[] = [
+  {
+    name: 'GetUpdates',
+    params: (_server: MatchServer, who: Archer, _matchid: number) => ({ ...auth(who), lastupd: '0' }),
+    malformed: { lastupd: 'x' },
+  },
+  {
+    name: 'SendMatchUpdates',
+    params: (server: MatchServer, who: Archer, matchid: number) =>
+      matchUpdateQuery(server.clock.now(), who, matchid, [['9', '9', '8']]),
+    malformed: { matchid: 'x' },
+  },
+];
+
 /**
- * GetUpdates checks the session in the same read as the changes. Two servers share one
- * database here, each with its own connection (or pool) and clock, as processes do.
+ * Each of them checks the session in the same read as its data. Two servers share one database
+ * here, each with its own connection (or pool) and clock, as processes do.
  */
-describe('the session check of GetUpdates', () => {
+describe.each(ENDPOINTS)('the session check of $name', ({ name, params, malformed }) => {
   let first: MatchServer;
   let second: MatchServer;
   let a: Archer;
   let b: Archer;
+  let matchid: number;
+  const ask = (server: MatchServer, who: Archer): Promise<Answer> =>
+    call(server.app, name, params(server, who, matchid));
+  /** What the store holds of `a`'s side: nothing a refused request sent. */
+  const aEnds = async () => (await first.app.ctx.store.matches.byId(matchid))?.state.challenger.ends;
 
   beforeEach(async () => {
     const dataDir = tempDataDir();
@@ -21,7 +54,8 @@ describe('the session check of GetUpdates', () => {
     second = await matchServer({ dataDir });
     a = await archer(first);
     b = await archer(first);
-    expect((await challenge(first, a, b)).result).toBe(0);
+    matchid = Number((await challenge(first, a, b)).matchid);
+    expect((await accept(first, b, matchid)).result).toBe(0);
   });
   afterEach(async () => {
     await second.close();
@@ -44,46 +78,54 @@ describe('the session check of GetUpdates', () => {
       9,
     ],
   ])(
-    'a session %s through the other server is refused at its next poll',
+    'a session %s through the other server is refused at its next request',
     async (_label, remove, opponent) => {
-      const before = await updates(second, a);
-      expect(before.result).toBe(0);
-      expect(before.matches).toHaveLength(1);
+      expect((await updates(second, a)).matches).toHaveLength(1);
       await remove();
-      expect(await updates(second, a)).toEqual({ result: 9 });
+      expect(await ask(second, a)).toEqual({ result: 9 });
+      expect(await aEnds()).toEqual([]);
       // The opponent's session goes only when every session does.
-      expect((await updates(second, b)).result).toBe(opponent);
+      expect((await ask(second, b)).result).toBe(opponent);
     },
   );
 
   it.each([
-    ["another archer's id", () => ({ userid: String(b.userid), sessid: a.sessid, lastupd: '0' })],
-    ['a made-up session id', () => ({ userid: String(a.userid), sessid: 'A'.repeat(43), lastupd: '0' })],
-    ['no session id', () => ({ userid: String(a.userid), lastupd: '0' })],
-    [
-      'a malformed cursor and a made-up session',
-      () => ({ userid: String(a.userid), sessid: 'B'.repeat(43), lastupd: 'x' }),
-    ],
-  ])('answers 9 for %s', async (_label, params) => {
-    expect(await call(second.app, 'GetUpdates', params())).toEqual({ result: 9 });
+    ["another archer's id", () => ({ userid: String(b.userid) })],
+    ['a made-up session id', () => ({ sessid: 'A'.repeat(43) })],
+    ['no session id', () => ({ sessid: undefined })],
+    ['a malformed value and a made-up session', () => ({ sessid: 'B'.repeat(43), ...malformed })],
+  ])('answers 9 for %s, and changes nothing', async (_label, change) => {
+    const sent = Object.entries({ ...params(second, a, matchid), ...change() }).filter(
+      ([, v]) => v !== undefined,
+    );
+    expect(await call(second.app, name, Object.fromEntries(sent) as Record<string, string>)).toEqual({
+      result: 9,
+    });
+    expect(await aEnds()).toEqual([]);
   });
 
-  it('keeps a polled session alive, touching it at most once a minute, and expires an idle one', async () => {
+  it('answers a malformed value of a live session as such', async () => {
+    const answer = await call(second.app, name, { ...params(second, a, matchid), ...malformed });
+    expect(answer.result).not.toBe(0);
+    expect(answer.result).not.toBe(9);
+  });
+
+  it('keeps a used session alive, touching it at most once a minute, and expires an idle one', async () => {
     const start = (await lastSeen(a)) as number;
     second.clock.advance(59);
-    expect((await updates(second, a)).result).toBe(0);
+    expect((await ask(second, a)).result).toBe(0);
     expect(await lastSeen(a)).toBe(start);
     second.clock.advance(1);
-    expect((await updates(second, a)).result).toBe(0);
+    expect((await ask(second, a)).result).toBe(0);
     expect(await lastSeen(a)).toBe(start + 60);
-    // Polled every 20 days, the session outlives the 30 idle days more than once.
+    // Used every 20 days, the session outlives the 30 idle days more than once.
     for (let i = 0; i < 3; i++) {
       second.clock.advance(20 * DAY);
-      expect((await updates(second, a)).result).toBe(0);
+      expect((await ask(second, a)).result).toBe(0);
     }
     expect(await lastSeen(a)).toBe(start + 60 + 60 * DAY);
     second.clock.advance(30 * DAY + 1);
-    expect(await updates(second, a)).toEqual({ result: 9 });
+    expect(await ask(second, a)).toEqual({ result: 9 });
     // The idle session is gone from the database, so the other server refuses it too.
     expect(await lastSeen(a)).toBeUndefined();
     expect((await call(first.app, 'VerifySession', auth(a))).result).toBe(1);
@@ -92,9 +134,9 @@ describe('the session check of GetUpdates', () => {
   it('answers a session exactly 30 idle days old, not one a second older', async () => {
     const start = (await lastSeen(a)) as number;
     second.clock.advance(30 * DAY);
-    expect((await updates(second, a)).result).toBe(0);
+    expect((await ask(second, a)).result).toBe(0);
     expect(await lastSeen(a)).toBe(start + 30 * DAY);
     second.clock.advance(30 * DAY + 1);
-    expect(await updates(second, a)).toEqual({ result: 9 });
+    expect(await ask(second, a)).toEqual({ result: 9 });
   });
 });

@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 import { INVALID_SESSION } from './codes';
 import { callbackName, frameJsonp, JSONP_HEADERS, type JsonText } from './jsonp';
 import { InvalidParam, Query } from './query';
-import { requireSession, type SessionUser } from './session';
+import { requestSessionProbe, requireSession, type SessionUser } from './session';
+import type { SessionProbe } from '../store/matchesRepository';
 
 /** An answer: `result` plus the members the caller reads. */
 export interface Answer {
@@ -63,6 +64,34 @@ export function sessionEndpoint(
       return handle(call, user);
     },
   };
+}
+
+/**
+ * An operation for the session's own user whose store checks the session in the same read as
+ * what the request reads (see `SessionProbe`), so the session costs no read of its own. `read`
+ * takes the request's values; as on every endpoint of a session, a request without a live
+ * session is answered 9 before one with a malformed value. `handle` answers 9 itself when the
+ * store finds the session not live (`settleSession`).
+ */
+export function probedSessionEndpoint<P>(
+  name: string,
+  invalid: number,
+  read: (q: Query) => P,
+  handle: (call: Call, session: SessionProbe, params: P) => Promise<HandlerResult>,
+): Endpoint {
+  return publicEndpoint(name, invalid, async (call) => {
+    const session = requestSessionProbe(call.ctx, call.q);
+    if (!session) return { result: INVALID_SESSION };
+    let params: P;
+    try {
+      params = read(call.q);
+    } catch (err) {
+      if (err instanceof InvalidParam && !(await requireSession(call.ctx, call.q)))
+        return { result: INVALID_SESSION };
+      throw err;
+    }
+    return handle(call, session, params);
+  });
 }
 
 /** `endpoint`, answering `code` when the server itself fails. */

@@ -15,9 +15,8 @@ import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName } from '../pictures/names';
 import { isAcceptablePicture } from '../pictures/check';
-import { publicEndpoint, sessionEndpoint, type Call } from '../protocol/endpoint';
-import { InvalidParam } from '../protocol/query';
-import { requestSessionProbe, requireSession, type SessionUser } from '../protocol/session';
+import { probedSessionEndpoint, sessionEndpoint, type Call } from '../protocol/endpoint';
+import type { SessionUser } from '../protocol/session';
 import { settleSession } from '../domain/sessions';
 import { JsonText } from '../protocol/jsonp';
 import { MAX, storedId } from '../protocol/patterns';
@@ -167,48 +166,46 @@ export function matchesModule(
   );
 
   // The session is checked by the same statement that reads the changes: a poll is one read.
-  const getUpdates = publicEndpoint('GetUpdates', GetUpdatesCodes.USER_UNKNOWN, async ({ ctx, q }) => {
-    const session = requestSessionProbe(ctx, q);
-    if (!session) return { result: INVALID_SESSION };
-    let cursor: number;
-    try {
-      cursor = q.int('lastupd', 0, Number.MAX_SAFE_INTEGER);
-    } catch (err) {
-      // As on every endpoint of a session, a request without a live one is answered 9 first.
-      if (err instanceof InvalidParam && !(await requireSession(ctx, q))) return { result: INVALID_SESSION };
-      throw err;
-    }
-    // The records are made and written as text inside the gate too: their cost is the reader's.
-    return svc(ctx).updates.run(session.idHash, async () => {
-      const found = await matches(ctx).changesForSession(session, cursor, UPDATES_PER_ANSWER);
-      if (!(await settleSession(ctx, session, found.lastSeen))) return { result: INVALID_SESSION };
-      return new JsonText(
-        JSON.stringify({
-          result: GetUpdatesCodes.OK,
-          lastupd: found.cursor,
-          matches: found.changes.map((c) => updateRecord(c.match, c.side, c.opponent)),
-        }),
-      );
-    });
-  });
+  const getUpdates = probedSessionEndpoint(
+    'GetUpdates',
+    GetUpdatesCodes.USER_UNKNOWN,
+    (q) => q.int('lastupd', 0, Number.MAX_SAFE_INTEGER),
+    async ({ ctx }, session, cursor) =>
+      // The records are made and written as text inside the gate too: their cost is the reader's.
+      svc(ctx).updates.run(session.idHash, async () => {
+        const found = await matches(ctx).changesForSession(session, cursor, UPDATES_PER_ANSWER);
+        if (!(await settleSession(ctx, session, found.lastSeen))) return { result: INVALID_SESSION };
+        return new JsonText(
+          JSON.stringify({
+            result: GetUpdatesCodes.OK,
+            lastupd: found.cursor,
+            matches: found.changes.map((c) => updateRecord(c.match, c.side, c.opponent)),
+          }),
+        );
+      }),
+  );
 
-  const sendMatchUpdates = sessionEndpoint(
+  // The session is checked by the statement that reads the match to change.
+  const sendMatchUpdates = probedSessionEndpoint(
     'SendMatchUpdates',
     SendMatchUpdatesCodes.INVALID_PARAMS,
-    async ({ ctx, q }, user) => {
-      const matchid = q.id('matchid');
-      const sent = parseUpdateText(q.text('json', { max: MAX_UPDATE_TEXT }));
+    (q) => ({ matchid: q.id('matchid'), sent: parseUpdateText(q.text('json', { max: MAX_UPDATE_TEXT })) }),
+    async ({ ctx }, session, { matchid, sent }) => {
+      const { userid } = session;
       const repo = matches(ctx);
       const sentProfile = sentProfileId(sent.bowprofileid);
-      const request = { userid: user.userid, ends: sent.myends, sentProfile };
+      const request = { userid, ends: sent.myends, sentProfile };
       const coin = svc(ctx).coin;
-      let changed = await repo.update(
+      const first = await repo.updateForSession(
+        session,
         matchid,
         sendEndsChange({ ...request, profileId: 'unchecked' }, coin),
         ctx.clock.now(),
       );
+      if (!(await settleSession(ctx, session, first.lastSeen))) return { result: INVALID_SESSION };
+      let changed = first.changed;
       if (changed?.check && changed.side !== null && sentProfile !== null) {
-        const profileId = await ownProfile(ctx, user.userid, sentProfile, changed.state.bowtype);
+        const profileId = await ownProfile(ctx, userid, sentProfile, changed.state.bowtype);
         changed = await repo.update(
           matchid,
           sendEndsChange({ ...request, profileId }, coin),
@@ -219,7 +216,7 @@ export function matchesModule(
       // phone holding a match the server no longer knows drops it.
       if (!changed || changed.side === null)
         return { result: SendMatchUpdatesCodes.OK, matchid, deleted: 'true', lastupd: ctx.clock.now() };
-      notify(ctx, changed.state, changed.effects, user.userid);
+      notify(ctx, changed.state, changed.effects, userid);
       const answer = stateAnswer(changed, changed.side);
       return { result: SendMatchUpdatesCodes.OK, matchid, ...answer };
     },

@@ -48,6 +48,12 @@ export interface SessionChanges {
   cursor: number;
 }
 
+/** `updateForSession`'s answer: `lastSeen` as `SessionChanges` has it, `changed` as `update` answers. */
+export interface SessionUpdate<T> {
+  lastSeen: number | undefined;
+  changed: (T & { updatedAt: number }) | undefined;
+}
+
 export interface MatchesRepository {
   /** Stores a new match and answers its id. */
   create(state: MatchState, histid: number | null, now: number): Promise<number>;
@@ -64,6 +70,17 @@ export interface MatchesRepository {
     change: (state: MatchState) => T,
     now: number,
   ): Promise<(T & { updatedAt: number }) | undefined>;
+  /**
+   * `update` for a request of `session.userid`, the session read together with the match (on
+   * PostgreSQL one statement) so a change costs no read of its own for the session; see
+   * `SessionProbe`. Nothing is changed (`changed` undefined) unless the session is live.
+   */
+  updateForSession<T extends { state: MatchState; effects: MatchEffects }>(
+    session: SessionProbe,
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+  ): Promise<SessionUpdate<T>>;
   /**
    * The user's sides changed after `cursor`, oldest change first, each with who it plays against,
    * and the cursor to send next.

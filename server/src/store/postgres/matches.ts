@@ -6,6 +6,7 @@ import type {
   MatchesRepository,
   SessionChanges,
   SessionProbe,
+  SessionUpdate,
   SideChange,
   StoredMatch,
 } from '../matchesRepository';
@@ -114,12 +115,31 @@ export const NEXT_NUMBERS = (param: string, when?: string) => `n AS (
  * `xmin`, the transaction that last wrote it, which every stored change of the match rewrites
  * (and nothing else does), so an equal version means an unchanged match.
  */
+const FOR_CHANGE_COLUMNS = `m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted,
+          m.winner, m.updated_at, m.xmin::text AS version,
+          (SELECT json_agg(s) FROM match_sides s WHERE s.matchid = m.matchid) AS sides`;
+
 const READ_FOR_CHANGE = prepared(
   'match-for-change',
-  `SELECT m.matchid, m.bowtype, m.usage, m.dist, m.picreq, m.msg, m.histid, m.phase, m.deleted, m.winner,
-          m.updated_at, m.xmin::text AS version,
-          (SELECT json_agg(s) FROM match_sides s WHERE s.matchid = m.matchid) AS sides
-     FROM matches m WHERE m.matchid = $1`,
+  `SELECT ${FOR_CHANGE_COLUMNS} FROM matches m WHERE m.matchid = $1`,
+);
+
+/**
+ * `READ_FOR_CHANGE` with the session check of a request, in the same statement: the session
+ * row of `$2` (hash) and `$3` (archer) gives `last_seen` as it was; the match is read only when
+ * that is at or after `$6` (idle before); a live session last used at or before `$5` is touched
+ * (set to `$4`, now). One row always: without a live session or such a match, its columns are
+ * null.
+ */
+const READ_FOR_SESSION_CHANGE = prepared(
+  'match-for-session-change',
+  `WITH sess AS (SELECT last_seen FROM sessions WHERE id_hash = $2 AND userid = $3),
+   touched AS (UPDATE sessions SET last_seen = $4
+                WHERE id_hash = $2 AND userid = $3 AND last_seen <= $5 AND last_seen >= $6
+               RETURNING 1)
+   SELECT (SELECT last_seen FROM sess) AS "lastSeen", ${FOR_CHANGE_COLUMNS}
+     FROM (SELECT 1) AS one
+     LEFT JOIN matches m ON m.matchid = $1 AND EXISTS (SELECT 1 FROM sess WHERE sess.last_seen >= $6)`,
 );
 
 type ForChange = Loaded & { version: string };
@@ -298,20 +318,52 @@ export class PgMatches implements MatchesRepository {
     return r && toStored(r, r.sides);
   }
 
-  /**
-   * A change that does not decide the match is read and written without holding a connection
-   * or a lock in between: the match as it is, then `WRITE_IF_UNCHANGED`, two statements; when
-   * another change came first, it is made again on what that one stored. A change that decides
-   * the match (ratings, and the hooks that must see it under the match row's lock), and one
-   * that keeps losing the race, runs as one transaction holding the match row instead.
-   */
   async update<T extends { state: MatchState; effects: MatchEffects }>(
     matchid: number,
     change: (state: MatchState) => T,
     now: number,
   ): Promise<(T & { updatedAt: number }) | undefined> {
+    return this.changeFrom(
+      await first<ForChange>(this.pool, READ_FOR_CHANGE, [matchid]),
+      matchid,
+      change,
+      now,
+    );
+  }
+
+  async updateForSession<T extends { state: MatchState; effects: MatchEffects }>(
+    session: SessionProbe,
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+  ): Promise<SessionUpdate<T>> {
+    const r = await first<Partial<ForChange> & { lastSeen: number | null }>(
+      this.pool,
+      READ_FOR_SESSION_CHANGE,
+      [matchid, session.idHash, session.userid, session.now, session.touchUpTo, session.idleBefore],
+    );
+    const lastSeen = r?.lastSeen ?? undefined;
+    if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, changed: undefined };
+    const found = r?.matchid === null || r?.matchid === undefined ? undefined : (r as ForChange);
+    return { lastSeen, changed: await this.changeFrom(found, matchid, change, now) };
+  }
+
+  /**
+   * A change that does not decide the match is read and written without holding a connection
+   * or a lock in between: the match as it is (`read`, read already), then `WRITE_IF_UNCHANGED`;
+   * when another change came first, it is made again on what that one stored. A change that
+   * decides the match (ratings, and the hooks that must see it under the match row's lock), and
+   * one that keeps losing the race, runs as one transaction holding the match row instead.
+   */
+  private async changeFrom<T extends { state: MatchState; effects: MatchEffects }>(
+    read: ForChange | undefined,
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+  ): Promise<(T & { updatedAt: number }) | undefined> {
+    let r = read;
     for (let attempt = 1; attempt <= UNLOCKED_TRIES; attempt++) {
-      const r = await first<ForChange>(this.pool, READ_FOR_CHANGE, [matchid]);
+      if (attempt > 1) r = await first<ForChange>(this.pool, READ_FOR_CHANGE, [matchid]);
       if (!r) return undefined;
       const stored = toStored(r, r.sides);
       const result = change(stored.state);

@@ -7,6 +7,7 @@ import type {
   MatchesRepository,
   SessionChanges,
   SessionProbe,
+  SessionUpdate,
   SideChange,
   StoredMatch,
 } from '../matchesRepository';
@@ -213,6 +214,9 @@ export class SqliteMatches implements MatchesRepository {
       ),
       changes: db.prepare(changesSql(false)).raw(),
       sessionChanges: db.prepare(changesSql(true)).raw(),
+      sessionLastSeen: db.prepare(
+        'SELECT last_seen FROM sessions WHERE id_hash = @hash AND userid = @userid',
+      ),
       touchSession: db.prepare(
         'UPDATE sessions SET last_seen = @now WHERE id_hash = @hash AND last_seen <= @touchUpTo',
       ),
@@ -386,14 +390,36 @@ export class SqliteMatches implements MatchesRepository {
   }
 
   async changesForSession(session: SessionProbe, cursor: number, limit: number): Promise<SessionChanges> {
-    const { idHash: hash, userid, now, idleBefore, touchUpTo } = session;
+    const { idHash: hash, userid, idleBefore } = session;
     const rows = this.q.sessionChanges.all({ hash, userid, idleBefore, cursor, limit }) as unknown[][];
     const lastSeen = (rows[0][AT.lastSeen] as number | null) ?? undefined;
-    // A write, so only once a minute or so, sharing the next commit of the match writes; the
-    // condition makes it one when polls overlap.
+    await this.touchWhenDue(session, lastSeen);
+    return { lastSeen, ...changesOf(rows, cursor) };
+  }
+
+  async updateForSession<T extends { state: MatchState; effects: MatchEffects }>(
+    session: SessionProbe,
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+  ): Promise<SessionUpdate<T>> {
+    const row = this.q.sessionLastSeen.get({ hash: session.idHash, userid: session.userid }) as
+      { last_seen: number } | undefined;
+    const lastSeen = row?.last_seen;
+    if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, changed: undefined };
+    await this.touchWhenDue(session, lastSeen);
+    return { lastSeen, changed: await this.update(matchid, change, now) };
+  }
+
+  /**
+   * Touches a live session last used at or before `touchUpTo`: a write, so only once a minute
+   * or so, sharing the next commit of the match writes; the condition makes it one when
+   * requests overlap.
+   */
+  private async touchWhenDue(session: SessionProbe, lastSeen: number | undefined): Promise<void> {
+    const { idHash: hash, now, idleBefore, touchUpTo } = session;
     if (lastSeen !== undefined && lastSeen >= idleBefore && lastSeen <= touchUpTo)
       await this.writes.run(() => this.q.touchSession.run({ now, hash, touchUpTo }));
-    return { lastSeen, ...changesOf(rows, cursor) };
   }
 
   async isPlayer(matchid: number, userid: number): Promise<boolean> {
