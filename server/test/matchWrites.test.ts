@@ -1,15 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ELO_START, ratingsAfterMatch } from '../src/domain/elo';
 import type { MatchState, SideKey } from '../src/domain/matchState';
 import type { Store } from '../src/store/index';
 import { testStore } from './helpers';
 import { accept, archer, challenge, matchServer, type MatchServer } from './matchesFixture';
 
 const CHANGES = 40;
+const DECIDED = 6;
 
 /** A change that adds `mark` as one more end of `side`, touching that side only. */
 const addEnd = (side: SideKey, mark: string) => (state: MatchState) => ({
   state: { ...state, [side]: { ...state[side], ends: [...state[side].ends, [mark]] } },
   effects: { touched: [side], notices: [], completed: null },
+});
+
+/** A change that has `winner` win the match. */
+const win = (winner: SideKey) => (state: MatchState) => ({
+  state: { ...state, phase: 'completed' as const, winner },
+  effects: { touched: ['challenger', 'opponent'] as SideKey[], notices: [], completed: { winner } },
 });
 
 describe('changes of one match made at once', () => {
@@ -74,5 +82,29 @@ describe('changes of one match made at once', () => {
     );
     expect(unchanged?.updatedAt).toBe(before?.updatedAt);
     expect(await repo.byId(matchid)).toEqual(before);
+  });
+
+  it("keep every rating an archer's matches decided at once move, through two stores", async () => {
+    const stores = [server.app.ctx.store, other];
+    const a = await archer(server);
+    const opponents = [];
+    const matchids: number[] = [];
+    for (let i = 0; i < DECIDED; i++) {
+      const b = await archer(server);
+      opponents.push(b);
+      const id = Number((await challenge(server, a, b)).matchid);
+      expect((await accept(server, b, id)).result).toBe(0);
+      matchids.push(id);
+    }
+    await Promise.all(matchids.map((id, i) => stores[i % 2].matches.update(id, win('challenger'), 5000)));
+
+    // Every opponent started at the same rating, so the winner's comes out the same in any order.
+    let expected = ELO_START;
+    for (let i = 0; i < DECIDED; i++) expected = ratingsAfterMatch(expected, ELO_START).winner;
+    const ranking = server.app.ctx.store.ranking;
+    expect(await ranking.rating(a.userid, 'R', 'O')).toBeCloseTo(expected, 9);
+    const lost = await Promise.all(opponents.map((b) => ranking.rating(b.userid, 'R', 'O')));
+    const total = lost.reduce<number>((sum, elo) => sum + (elo ?? 0), expected);
+    expect(total).toBeCloseTo(ELO_START * (DECIDED + 1), 9);
   });
 });

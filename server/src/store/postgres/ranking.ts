@@ -7,30 +7,33 @@ import { first, rows } from './db';
  * Moves the two archers' ratings inside the transaction that completed the match. The rows
  * are made when missing and locked in user order first, so two matches of one archer
  * completing at once in two processes neither lose an update nor deadlock.
+ *
+ * Both statements find the rows through the primary key as their conflict target, never by a
+ * plan: with no statistics yet (a new database filling up), a plain lookup was planned on the
+ * ranking index, scanning the whole group for each row.
  */
 export async function recordResultPg(
   c: pg.PoolClient,
   r: { winner: number; loser: number; bowtype: string; usage: string },
 ): Promise<void> {
   const both = [r.winner, r.loser].sort((a, b) => a - b);
-  await c.query(
-    `INSERT INTO ratings (userid, bowtype, usage, elo, matches)
-       SELECT u, $2, $3, $4, 0 FROM unnest($1::int[]) AS u
-     ON CONFLICT (userid, bowtype, usage) DO NOTHING`,
-    [both, r.bowtype, r.usage, ELO_START],
-  );
+  // An unchanged update locks each row and answers its rating.
   const locked = await rows<{ userid: number; elo: number }>(
     c,
-    `SELECT userid, elo FROM ratings WHERE userid = ANY($1::int[]) AND bowtype = $2 AND usage = $3
-      ORDER BY userid FOR UPDATE`,
-    [both, r.bowtype, r.usage],
+    `INSERT INTO ratings AS r (userid, bowtype, usage, elo, matches)
+       SELECT u, $2, $3, $4, 0 FROM unnest($1::int[]) AS u ORDER BY u
+     ON CONFLICT (userid, bowtype, usage) DO UPDATE SET matches = r.matches
+     RETURNING r.userid, r.elo`,
+    [both, r.bowtype, r.usage, ELO_START],
   );
   const elo = new Map(locked.map((l) => [l.userid, l.elo]));
   const next = ratingsAfterMatch(elo.get(r.winner) ?? ELO_START, elo.get(r.loser) ?? ELO_START);
-  const write =
-    'UPDATE ratings SET elo = $1, matches = matches + 1 WHERE userid = $2 AND bowtype = $3 AND usage = $4';
-  await c.query(write, [next.winner, r.winner, r.bowtype, r.usage]);
-  await c.query(write, [next.loser, r.loser, r.bowtype, r.usage]);
+  await c.query(
+    `INSERT INTO ratings AS r (userid, bowtype, usage, elo, matches)
+       VALUES ($1, $3, $4, $5, 1), ($2, $3, $4, $6, 1)
+     ON CONFLICT (userid, bowtype, usage) DO UPDATE SET elo = excluded.elo, matches = r.matches + 1`,
+    [r.winner, r.loser, r.bowtype, r.usage, next.winner, next.loser],
+  );
 }
 
 export class PgRanking implements RankingRepository {
