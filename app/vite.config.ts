@@ -7,6 +7,7 @@ import { nativeOnlyChunks } from './build/nativeOnlyChunks.ts';
 import { paintBeforeCode } from './build/paintBeforeCode.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadStartScreen } from './build/preloadStartScreen.ts';
+import { startCatalogues } from './build/startCatalogues.ts';
 import { testSupportOutOfBuild } from './build/testSupportOutOfBuild.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -23,6 +24,7 @@ export default defineConfig({
     testSupportOutOfBuild(),
     ionicPerComponent(),
     nativeOnly.plugin,
+    startCatalogues('public/lang'),
     preloadStartScreen(
       [
         'src/boot/vueParts.ts',

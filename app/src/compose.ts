@@ -31,6 +31,7 @@ import { LanguageMgr } from './services/LanguageMgr';
 import { PrefsStore } from './services/PrefsStore';
 import { ServerSettings } from './services/ServerSettings';
 import { InvalidSessionRule } from './services/ServerContract';
+import { startCatalogueFile } from './services/catalogueParts';
 import { TextCatalog, catalogueFileLoader } from './services/TextCatalog';
 import { UtilsService } from './services/UtilsService';
 
@@ -45,11 +46,12 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const storage = browserStorage();
   const prefs = new PrefsStore(storage);
   const credentials = new CredentialsMgr(prefs, debugLog);
-  const texts = new TextCatalog(
-    catalogueFileLoader((url) =>
-      fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>),
-    ),
-    prefs,
+  const fetchJson = (url: string) =>
+    fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>);
+  // The start screen's texts first (the page names the file for preloading), the whole
+  // catalogue right after them, for the screens past it.
+  const texts = new TextCatalog(catalogueFileLoader(fetchJson), prefs, undefined, (code) =>
+    fetchJson(startCatalogueFile(code)),
   );
   await texts.start();
 
@@ -148,7 +150,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   let later: Promise<void> | undefined;
   const loadLater = async (): Promise<void> => {
     try {
-      const { composeLater } = await import('./composeLater');
+      // A screen past the start screen shows texts of the whole catalogue.
+      const [{ composeLater }] = await Promise.all([import('./composeLater'), texts.wholeLoaded()]);
       const parts = { nativeParts, device, storage, prefs, credentials, texts, utils, http, invalidSession };
       const made = composeLater({ ...parts, navigation, connectivity, toast, signals });
       markAllRaw(made);

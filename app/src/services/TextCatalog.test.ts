@@ -252,3 +252,75 @@ describe('catalogueFileLoader', () => {
     expect(urls).toEqual(['lang/sv.json']);
   });
 });
+
+/** A promise and the function that resolves it. */
+function gate() {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, resolve: open };
+}
+
+describe('the start part first, the whole catalogue after it', () => {
+  /** Whole files with a start part each (the first group); the parts' loads are recorded apart. */
+  function split(storage = new MemoryStorage(), failingWhole: string[] = []) {
+    const whole = fixtureLoader();
+    failingWhole.forEach((c) => whole.failing.add(c));
+    const parts = fixtureLoader({
+      en: { MENU: { HOME: 'Home' } },
+      sv: { MENU: { HOME: 'Hem' } },
+    });
+    const warnings: string[] = [];
+    const catalog = new TextCatalog(
+      whole.loader,
+      new PrefsStore(storage),
+      (m) => warnings.push(m),
+      parts.loader,
+    );
+    return { catalog, whole, parts, warnings, storage };
+  }
+
+  it.each([
+    ['nothing remembered', undefined, 'Home', 'You won the match against Bo', ['en']],
+    ['Swedish remembered', 'sv', 'Hem', 'Du vann matchen mot Bo', ['en', 'sv']],
+  ])(
+    '%s: the start shows the start part; the whole files follow',
+    async (_, remembered, home, won, codes) => {
+      const storage = new MemoryStorage();
+      if (remembered) new PrefsStore(storage).set(LANGUAGE_PREF_KEY, remembered);
+      const { catalog, whole, parts } = split(storage);
+      const held = gate();
+      for (const c of codes) whole.gates.set(c, held.promise);
+      await catalog.start();
+      expect(new Set(parts.asked)).toEqual(new Set(codes));
+      expect(catalog.t('MENU.HOME')).toBe(home);
+      expect(catalog.t('MATCH.MATCHWON')).toBe('MATCH.MATCHWON');
+      held.resolve();
+      await catalog.wholeLoaded();
+      expect(new Set(whole.asked)).toEqual(new Set(codes));
+      expect(catalog.t('MENU.HOME')).toBe(home);
+      expect(catalog.t('MATCH.MATCHWON', { oppname: 'Bo' })).toBe(won);
+    },
+  );
+
+  it('a whole file that cannot be read leaves the start part shown, and warns', async () => {
+    const { catalog, warnings } = split(new MemoryStorage(), ['en']);
+    await catalog.start();
+    await catalog.wholeLoaded();
+    expect(catalog.t('MENU.HOME')).toBe('Home');
+    expect(catalog.t('MATCH.MATCHWON')).toBe('MATCH.MATCHWON');
+    expect(warnings.join()).toContain('lang/en.json');
+  });
+
+  it('a language chosen while the whole files load stays, with English whole behind it', async () => {
+    const { catalog, whole } = split();
+    const held = gate();
+    whole.gates.set('en', held.promise);
+    await catalog.start();
+    const chosen = catalog.use('sv');
+    held.resolve();
+    await Promise.all([chosen, catalog.wholeLoaded()]);
+    expect(catalog.currentLanguage()).toBe('sv');
+    expect(catalog.t('MENU.HOME')).toBe('Hem');
+    expect(catalog.t('LOGIN.REMOVEALLDATAEMAIL')).toBe('You previously logged in using an email address.');
+  });
+});

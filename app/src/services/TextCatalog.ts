@@ -50,26 +50,71 @@ interface State {
 export class TextCatalog implements TextLookup {
   private readonly state = shallowRef<State>({ code: FALLBACK_LANGUAGE, current: {}, english: {} });
   private readonly loaded = new Map<string, Promise<Catalogue>>();
+  private readonly startParts = new Map<string, Promise<Catalogue>>();
   /** Counts `use` calls so that only the latest one takes effect when loads finish out of order. */
   private requests = 0;
+  private whole: Promise<void> = Promise.resolve();
 
+  /**
+   * `startPart`, when given, loads a language's start part (the start screen's texts): `start`
+   * then reads those first and the whole catalogues after them.
+   */
   constructor(
     private readonly loader: CatalogueLoader,
     private readonly prefs: PrefsStore,
     private readonly warn: (message: string) => void = (m) => console.warn(m),
+    private readonly startPart?: CatalogueLoader,
   ) {}
 
   /**
    * Loads English and the remembered language ("en" when none is remembered; the device's
    * language is not consulted). Never rejects: a catalogue that cannot be loaded leaves
-   * English, or the keys themselves, in its place.
+   * English, or the keys themselves, in its place. With a start part it resolves once the
+   * start parts are in; the whole catalogues follow at once (see `wholeLoaded`).
    */
   async start(): Promise<void> {
     const remembered = this.prefs.getText(LANGUAGE_PREF_KEY);
     const code = isLanguage(remembered) ? remembered : FALLBACK_LANGUAGE;
     const request = ++this.requests;
-    const [english, current] = await Promise.allSettled([this.load(FALLBACK_LANGUAGE), this.load(code)]);
+    const startPart = this.startPart;
+    if (!startPart) return this.show(code, request, (c) => this.load(c));
+    await this.show(code, request, (c) => cached(this.startParts, c, () => startPart(c), `${c} start part`));
+    this.whole = this.show(code, request, (c) => this.load(c), true);
+  }
+
+  /** Resolves once the whole catalogues `start` asked for are in, or could not be loaded. */
+  wholeLoaded(): Promise<void> {
+    return this.whole;
+  }
+
+  /**
+   * Makes English and `code` current, as `load` gives them. `keepOnFailure`: a catalogue that
+   * cannot be loaded leaves what is shown (the start part) in its place.
+   */
+  private async show(
+    code: string,
+    request: number,
+    load: (code: string) => Promise<Catalogue>,
+    keepOnFailure = false,
+  ): Promise<void> {
+    const [english, current] = await Promise.allSettled([load(FALLBACK_LANGUAGE), load(code)]);
     if (request !== this.requests) return;
+    if (keepOnFailure) {
+      const shown = this.state.value;
+      for (const result of [english, current])
+        if (result.status === 'rejected') this.warn(String(result.reason));
+      this.state.value = {
+        code: shown.code,
+        current:
+          shown.code === code && current.status === 'fulfilled'
+            ? current.value
+            : shown.code === FALLBACK_LANGUAGE && english.status === 'fulfilled'
+              ? english.value
+              : shown.current,
+        english: english.status === 'fulfilled' ? english.value : shown.english,
+      };
+      return;
+    }
     const englishTexts = english.status === 'fulfilled' ? english.value : {};
     if (english.status === 'rejected') this.warn(String(english.reason));
     if (current.status === 'fulfilled') {
@@ -92,10 +137,17 @@ export class TextCatalog implements TextLookup {
   async use(code: string): Promise<void> {
     if (!isLanguage(code)) throw new Error(`No text catalogue for language "${code}"`);
     const request = ++this.requests;
-    const current = await this.load(code);
+    // English as a whole too: the start may have shown only its start part so far.
+    const [current, english] = await Promise.all([
+      this.load(code),
+      code === FALLBACK_LANGUAGE ? undefined : this.load(FALLBACK_LANGUAGE).catch(() => undefined),
+    ]);
     if (request !== this.requests) return;
-    const english = code === FALLBACK_LANGUAGE ? current : this.state.value.english;
-    this.state.value = { code, current, english };
+    this.state.value = {
+      code,
+      current,
+      english: english ?? (code === FALLBACK_LANGUAGE ? current : this.state.value.english),
+    };
     this.prefs.set(LANGUAGE_PREF_KEY, code);
   }
 
@@ -106,15 +158,24 @@ export class TextCatalog implements TextLookup {
   }
 
   private load(code: string): Promise<Catalogue> {
-    let pending = this.loaded.get(code);
-    if (!pending) {
-      pending = this.loader(code).then((data) => toCatalogue(data, code));
-      // A failed load is tried again the next time the language is asked for.
-      pending.catch(() => this.loaded.delete(code));
-      this.loaded.set(code, pending);
-    }
-    return pending;
+    return cached(this.loaded, code, () => this.loader(code), catalogueFile(code));
   }
+}
+
+/** The catalogue `key` of `loads`, loaded once; a failed load is tried again the next time. */
+function cached(
+  loads: Map<string, Promise<Catalogue>>,
+  key: string,
+  load: () => Promise<unknown>,
+  name = key,
+): Promise<Catalogue> {
+  let pending = loads.get(key);
+  if (!pending) {
+    pending = load().then((data) => toCatalogue(data, name));
+    pending.catch(() => loads.delete(key));
+    loads.set(key, pending);
+  }
+  return pending;
 }
 
 function lookup(catalogue: Catalogue, key: string): string | undefined {
@@ -128,8 +189,8 @@ function lookup(catalogue: Catalogue, key: string): string | undefined {
 }
 
 /** Checks that a loaded file has the catalogue's shape: groups of texts. */
-function toCatalogue(data: unknown, code: string): Catalogue {
-  const bad = new Error(`${catalogueFile(code)} is not a text catalogue`);
+function toCatalogue(data: unknown, name: string): Catalogue {
+  const bad = new Error(`${name} is not a text catalogue`);
   if (!isPlainObject(data)) throw bad;
   for (const group of Object.values(data)) {
     if (!isPlainObject(group)) throw bad;
