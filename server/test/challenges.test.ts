@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { auth, call, onPostgres, tempDataDir, type Answer } from './helpers';
+import { auth, call, onPostgres, startServer, tempDataDir, type Answer, type TestServer } from './helpers';
 import {
   accept,
   archer,
@@ -127,6 +127,29 @@ describe('challenges one archer may make in an hour', () => {
     const seen = await Promise.all(others.map(async (o) => (await updates(server, o)).matches.length));
     expect(seen.reduce((n, x) => n + x, 0)).toBe(30);
   });
+});
+
+describe.skipIf(onPostgres)('challenges on SQLite, on the writer thread and on the main thread', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it.each(['true', 'false'])(
+    'SQLITE_WRITER_THREAD=%s: repeats at once make one match, and no more than the limit pass',
+    async (thread) => {
+      server = await startServer({ env: { SQLITE_WRITER_THREAD: thread, CHALLENGES_PER_HOUR: '4' } });
+      const [a, b] = [await archer(server), await archer(server)];
+      const repeats = await Promise.all(
+        Array.from({ length: 3 }, () => challenge(server, a, b, { msg: 'again' })),
+      );
+      expect(repeats.map((x) => x.result)).toEqual([0, 0, 0]);
+      expect(new Set(repeats.map((x) => x.matchid)).size).toBe(1);
+      const others = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => challenge(server, a, b, { msg: `other ${i}` })),
+      );
+      expect(others.filter((x) => x.result === 0)).toHaveLength(3);
+      expect((await updates(server, b)).matches).toHaveLength(4);
+    },
+  );
 });
 
 describe.skipIf(!onPostgres)('identical challenges through two processes at once', () => {

@@ -22,7 +22,7 @@ import {
 import { groupCommitFor, type GroupCommit } from './groupCommit';
 import { insertMatch, nextChangeNumber } from './matchInsert';
 import { recordResult } from './ranking';
-import type { WriterThread } from './writerThread';
+import type { WriteAnswer, WriterThread } from './writerThread';
 import { namedOperation, type NamedChange } from '../../domain/matchOperations';
 
 /** The unanswered challenges between two archers since a time, newest first. */
@@ -146,6 +146,13 @@ function sideOf(row: unknown[], role: SideKey): SideRow {
   };
 }
 
+/** The error a writer thread's answer stands for, as the write would have thrown it here. */
+function writerError(answer: Exclude<WriteAnswer, { kind: 'done' }>, toss: string): Error {
+  const error = new Error(answer.kind === 'failed' ? answer.message : toss);
+  if (answer.kind === 'failed' && answer.code) Object.assign(error, { code: answer.code });
+  return error;
+}
+
 /** The changes of `changesSql`'s rows and the cursor to send next. */
 function changesOf(rows: unknown[][], cursor: number): { changes: SideChange[]; cursor: number } {
   const current = rows[0][AT.current] as number;
@@ -252,6 +259,13 @@ export class SqliteMatches implements MatchesRepository {
     now: number,
     rule: ChallengeRule,
   ): Promise<{ matchid: number; created: boolean } | undefined> {
+    if (this.writer) {
+      // On the writer thread, whose store runs this same method there: the commit's wait for
+      // the disk is not this thread's.
+      const answer = await this.writer.run({ challenge: { state, rule }, now });
+      if (answer.kind !== 'done') throw writerError(answer, 'the writer asked for a toss');
+      return answer.value as { matchid: number; created: boolean } | undefined;
+    }
     // One synchronous job of the write transaction: nothing runs between the look and the write.
     return this.writes.run(() => {
       const { challenger, opponent } = state;
@@ -364,13 +378,7 @@ export class SqliteMatches implements MatchesRepository {
         toss = change.coin();
         continue;
       }
-      if (answer.kind !== 'done') {
-        const error = new Error(
-          answer.kind === 'failed' ? answer.message : 'the writer asked twice for a toss',
-        );
-        if (answer.kind === 'failed' && answer.code) Object.assign(error, { code: answer.code });
-        throw error;
-      }
+      if (answer.kind !== 'done') throw writerError(answer, 'the writer asked twice for a toss');
       runAfterCommit(this.decisions.afterRelayed(answer.reports));
       // The writer ran the same change as `change` on the stored match: its answer has T's shape.
       return answer.value as (T & { updatedAt: number }) | undefined;

@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type { MatchOperation } from '../../domain/matchOperations';
-import type { SideKey } from '../../domain/matchState';
+import type { MatchState, SideKey } from '../../domain/matchState';
 import type { RelayedHookName, RelayedReport } from '../matchDecisions';
+import type { ChallengeRule } from '../matchesRepository';
 
 /** One match write for the writer thread. */
 export interface WriteJob {
@@ -14,6 +15,16 @@ export interface WriteJob {
   /** The decision hooks to run when the write decides the match. */
   hooks: RelayedHookName[];
 }
+
+/** A new challenge for the writer thread: `createChallenge` there, answered as it answers. */
+export interface ChallengeJob {
+  id: number;
+  challenge: { state: MatchState; rule: ChallengeRule };
+  now: number;
+}
+
+/** Any job of the writer thread. */
+export type Job = WriteJob | ChallengeJob;
 
 /** How the writer thread answers a job, once its commit is on disk (or it failed). */
 export type WriteAnswer = { id: number } & (
@@ -31,7 +42,7 @@ export interface WriterData {
 }
 
 /** Messages to the writer thread: jobs arriving together, or the request to close. */
-export type ToWriter = WriteJob[] | 'close';
+export type ToWriter = Job[] | 'close';
 
 /**
  * The writer thread's entry: the bundle of the built server carries it as sqliteWriter.js beside
@@ -59,14 +70,14 @@ interface Waiting {
 export class WriterThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
-  private queue: WriteJob[] = [];
+  private queue: Job[] = [];
   private scheduled = false;
   private nextId = 1;
   private closing: Promise<void> | null = null;
 
   constructor(private readonly data: WriterData) {}
 
-  run(job: Omit<WriteJob, 'id'>): Promise<WriteAnswer> {
+  run(job: Omit<WriteJob, 'id'> | Omit<ChallengeJob, 'id'>): Promise<WriteAnswer> {
     if (this.closing) return Promise.reject(new Error('the database is closing'));
     return new Promise<WriteAnswer>((resolve, reject) => {
       const id = this.nextId++;

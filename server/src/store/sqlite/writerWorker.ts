@@ -11,7 +11,7 @@ import { SqliteEvents } from './events';
 import { setGroupCommit } from './groupCommit';
 import { SqliteMatches } from './matches';
 import { openSqlite } from './open';
-import type { ToWriter, WriteAnswer, WriteJob, WriterData } from './writerThread';
+import type { ChallengeJob, Job, ToWriter, WriteAnswer, WriteJob, WriterData } from './writerThread';
 
 const port = parentPort;
 if (!port) throw new Error('writerWorker runs as a worker thread');
@@ -61,7 +61,31 @@ function installHooks(names: readonly RelayedHookName[]): void {
   }
 }
 
-async function runJob(job: WriteJob): Promise<WriteAnswer> {
+/** A failed job's answer: the error's message and code, as the calling side rethrows it. */
+function failed(id: number, error: unknown): WriteAnswer {
+  const { message, code } = error as { message?: string; code?: unknown };
+  return {
+    id,
+    kind: 'failed',
+    message: message ?? String(error),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
+
+async function runChallenge(job: ChallengeJob): Promise<WriteAnswer> {
+  try {
+    const value = await matches.createChallenge(job.challenge.state, job.now, job.challenge.rule);
+    return { id: job.id, kind: 'done', value, reports: [] };
+  } catch (error) {
+    return failed(job.id, error);
+  }
+}
+
+async function runJob(job: Job): Promise<WriteAnswer> {
+  return 'challenge' in job ? runChallenge(job) : runWrite(job);
+}
+
+async function runWrite(job: WriteJob): Promise<WriteAnswer> {
   const coin = (): SideKey => {
     if (job.toss === null) throw new TossNeeded();
     return job.toss;
@@ -73,13 +97,7 @@ async function runJob(job: WriteJob): Promise<WriteAnswer> {
     return { id: job.id, kind: 'done', value, reports };
   } catch (error) {
     if (error instanceof TossNeeded) return { id: job.id, kind: 'toss' };
-    const { message, code } = error as { message?: string; code?: unknown };
-    return {
-      id: job.id,
-      kind: 'failed',
-      message: message ?? String(error),
-      ...(typeof code === 'string' ? { code } : {}),
-    };
+    return failed(job.id, error);
   }
 }
 
@@ -92,7 +110,8 @@ port.on('message', (message: ToWriter) => {
     });
     return;
   }
-  if (message.length > 0) installHooks(message[0].hooks);
+  const write = message.find((job): job is WriteJob => !('challenge' in job));
+  if (write) installHooks(write.hooks);
   const answers = Promise.all(message.map(runJob)).then((list) => port.postMessage(list));
   underWay = underWay.then(() => answers);
 });
