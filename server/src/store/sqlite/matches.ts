@@ -69,11 +69,13 @@ const CHANGE_COLUMNS = {
   winner: 'm.winner',
   updatedAt: 'm.updated_at',
   histArcher: 'h.archer',
-  ...sideColumns('challenger', 'a', 'ua'),
-  ...sideColumns('opponent', 'o', 'uo'),
+  opponentNick: 'u.nick',
+  opponentName: 'u.name',
+  ...sideColumns('challenger', 'a'),
+  ...sideColumns('opponent', 'o'),
 } as const;
 
-function sideColumns<R extends SideKey, S extends string, U extends string>(role: R, side: S, user: U) {
+function sideColumns<R extends SideKey>(role: R, side: string) {
   return {
     [`${role}Userid`]: `${side}.userid`,
     [`${role}Profileid`]: `${side}.profileid`,
@@ -81,9 +83,7 @@ function sideColumns<R extends SideKey, S extends string, U extends string>(role
     [`${role}Upd`]: `${side}.upd`,
     [`${role}Removed`]: `${side}.removed`,
     [`${role}Seq`]: `${side}.seq`,
-    [`${role}Nick`]: `${user}.nick`,
-    [`${role}Name`]: `${user}.name`,
-  } as Record<`${R}${'Userid' | 'Profileid' | 'Ends' | 'Upd' | 'Removed' | 'Seq' | 'Nick' | 'Name'}`, string>;
+  } as Record<`${R}${'Userid' | 'Profileid' | 'Ends' | 'Upd' | 'Removed' | 'Seq'}`, string>;
 }
 
 type ChangeColumn = keyof typeof CHANGE_COLUMNS;
@@ -94,8 +94,8 @@ const AT = Object.fromEntries(Object.keys(CHANGE_COLUMNS).map((name, i) => [name
 >;
 
 /**
- * The user's changed sides after a cursor, one row each, with its match, both sides of it with
- * the public names of their archers (those of an account whose settings were saved), the
+ * The user's changed sides after a cursor, one row each, with its match, both sides of it, the
+ * public names of the other side's archer (those of an account whose settings were saved), the
  * recorded archer of a historical match, and the change counter, in one statement (one
  * snapshot). The counter row is always there, so an empty answer still carries it. A cursor
  * above the counter (another server's, or a clock time) starts over from 0.
@@ -124,8 +124,8 @@ function changesSql(session: boolean): string {
   LEFT JOIN matches m ON m.matchid = c.matchid
   LEFT JOIN match_sides a ON a.matchid = c.matchid AND a.role = 'challenger'
   LEFT JOIN match_sides o ON o.matchid = c.matchid AND o.role = 'opponent'
-  LEFT JOIN users ua ON ua.userid = a.userid AND ua.settings_saved = 1
-  LEFT JOIN users uo ON uo.userid = o.userid AND uo.settings_saved = 1
+  LEFT JOIN users u
+         ON u.userid = CASE c.role WHEN 'challenger' THEN o.userid ELSE a.userid END AND u.settings_saved = 1
   LEFT JOIN historical_matches h ON h.histid = m.histid
  WHERE q.id = 1
  ORDER BY c.seq
@@ -187,7 +187,7 @@ function changesOf(rows: unknown[][], cursor: number): { changes: SideChange[]; 
       match.state[other].userId,
       row[AT.histArcher] as string | null,
       match.histid !== null,
-      { nick: row[AT[`${other}Nick`]] as string | null, name: row[AT[`${other}Name`]] as string | null },
+      { nick: row[AT.opponentNick] as string | null, name: row[AT.opponentName] as string | null },
     );
     changes.push({ match, side, seq, opponent });
   }
