@@ -103,3 +103,25 @@ describe('gates by key', () => {
     expect(gates.size).toBe(0);
   });
 });
+
+describe('gates by key with spacing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps a key that holds its next task off, spacing it, and forgets it once rested', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setImmediate', 'performance'] });
+    const gates = new KeyedGates<number>('reads', 1, 5, 3);
+    await gates.run(1, async () => void vi.advanceTimersByTime(10));
+    await gates.run(2, async () => void vi.advanceTimersByTime(10));
+    expect(gates.size).toBe(2);
+    // Key 1 (ended at 10 ms) holds its next task off until 40 ms; it is 20 ms now.
+    let started = false;
+    const next = gates.run(1, async () => void (started = true));
+    await vi.advanceTimersByTimeAsync(15);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    await next;
+    expect(started).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(gates.size).toBe(0);
+  });
+});

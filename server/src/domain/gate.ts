@@ -84,9 +84,13 @@ export class Gate {
   }
 }
 
-/** A gate for each key (each archer), kept only while the key has tasks. */
+/** How often rested gates are forgotten. */
+const SWEEP_MS = 1000;
+
+/** A gate for each key (each archer), kept only while the key has tasks or holds them off. */
 export class KeyedGates<K> {
   private readonly gates = new Map<K, Gate>();
+  private sweep: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly what: string,
@@ -108,15 +112,23 @@ export class KeyedGates<K> {
     }
   }
 
-  /** A gate neither busy nor holding tasks off is forgotten (its key may come back later). */
+  /**
+   * A gate neither busy nor holding tasks off is forgotten (its key may come back later). One
+   * holding tasks off is looked at again by the next sweep: a timer for each task ended (each
+   * poll of an archer, with spacing) cost more than the task's own bookkeeping.
+   */
   private forgetWhenRested(key: K, gate: Gate): void {
     if (!gate.idle || this.gates.get(key) !== gate) return;
-    const rest = gate.restMs;
-    if (rest === 0) this.gates.delete(key);
-    else setTimeout(() => this.forgetWhenRested(key, gate), rest + 1).unref();
+    if (gate.restMs === 0) this.gates.delete(key);
+    else this.sweep ??= setTimeout(() => this.sweepRested(), SWEEP_MS).unref();
   }
 
-  /** Keys with tasks running or waiting. */
+  private sweepRested(): void {
+    this.sweep = undefined;
+    for (const [key, gate] of this.gates) this.forgetWhenRested(key, gate);
+  }
+
+  /** Keys with tasks running or waiting, or holding the next off (until the sweep after that). */
   get size(): number {
     return this.gates.size;
   }
