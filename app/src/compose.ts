@@ -48,8 +48,8 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const credentials = new CredentialsMgr(prefs, debugLog);
   const fetchJson = (url: string) =>
     fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>);
-  // The start screen's texts first (the page names the file for preloading), the whole
-  // catalogue right after them, for the screens past it.
+  // The start screen's texts first (the page names the file for preloading); the whole
+  // catalogues with the later services, for the screens past it.
   const texts = new TextCatalog(catalogueFileLoader(fetchJson), prefs, undefined, (code) =>
     fetchJson(startCatalogueFile(code)),
   );

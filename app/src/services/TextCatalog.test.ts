@@ -283,7 +283,7 @@ describe('the start part first, the whole catalogue after it', () => {
     ['nothing remembered', undefined, 'Home', 'You won the match against Bo', ['en']],
     ['Swedish remembered', 'sv', 'Hem', 'Du vann matchen mot Bo', ['en', 'sv']],
   ])(
-    '%s: the start shows the start part; the whole files follow',
+    '%s: the start shows the start part; the whole files load once asked for',
     async (_, remembered, home, won, codes) => {
       const storage = new MemoryStorage();
       if (remembered) new PrefsStore(storage).set(LANGUAGE_PREF_KEY, remembered);
@@ -292,9 +292,13 @@ describe('the start part first, the whole catalogue after it', () => {
       for (const c of codes) whole.gates.set(c, held.promise);
       await catalog.start();
       expect(new Set(parts.asked)).toEqual(new Set(codes));
+      expect(whole.asked).toEqual([]);
       expect(catalog.t('MENU.HOME')).toBe(home);
       expect(catalog.t('MATCH.MATCHWON')).toBe('MATCH.MATCHWON');
+      const loaded = catalog.wholeLoaded();
+      expect(catalog.t('MATCH.MATCHWON')).toBe('MATCH.MATCHWON');
       held.resolve();
+      await loaded;
       await catalog.wholeLoaded();
       expect(new Set(whole.asked)).toEqual(new Set(codes));
       expect(catalog.t('MENU.HOME')).toBe(home);
@@ -316,9 +320,10 @@ describe('the start part first, the whole catalogue after it', () => {
     const held = gate();
     whole.gates.set('en', held.promise);
     await catalog.start();
+    const loaded = catalog.wholeLoaded();
     const chosen = catalog.use('sv');
     held.resolve();
-    await Promise.all([chosen, catalog.wholeLoaded()]);
+    await Promise.all([chosen, loaded]);
     expect(catalog.currentLanguage()).toBe('sv');
     expect(catalog.t('MENU.HOME')).toBe('Hem');
     expect(catalog.t('LOGIN.REMOVEALLDATAEMAIL')).toBe('You previously logged in using an email address.');

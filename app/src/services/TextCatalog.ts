@@ -53,7 +53,9 @@ export class TextCatalog implements TextLookup {
   private readonly startParts = new Map<string, Promise<Catalogue>>();
   /** Counts `use` calls so that only the latest one takes effect when loads finish out of order. */
   private requests = 0;
-  private whole: Promise<void> = Promise.resolve();
+  /** Loads the whole catalogues `start` asked for; set by a start that read start parts. */
+  private loadWhole: (() => Promise<void>) | undefined;
+  private whole: Promise<void> | undefined;
 
   /**
    * `startPart`, when given, loads a language's start part (the start screen's texts): `start`
@@ -70,20 +72,26 @@ export class TextCatalog implements TextLookup {
    * Loads English and the remembered language ("en" when none is remembered; the device's
    * language is not consulted). Never rejects: a catalogue that cannot be loaded leaves
    * English, or the keys themselves, in its place. With a start part it resolves once the
-   * start parts are in; the whole catalogues follow at once (see `wholeLoaded`).
+   * start parts are in; the whole catalogues load once asked for (see `wholeLoaded`).
    */
   async start(): Promise<void> {
     const remembered = this.prefs.getText(LANGUAGE_PREF_KEY);
     const code = isLanguage(remembered) ? remembered : FALLBACK_LANGUAGE;
     const request = ++this.requests;
     const startPart = this.startPart;
+    this.whole = undefined;
     if (!startPart) return this.show(code, request, (c) => this.load(c));
     await this.show(code, request, (c) => cached(this.startParts, c, () => startPart(c), `${c} start part`));
-    this.whole = this.show(code, request, (c) => this.load(c), true);
+    this.loadWhole = () => this.show(code, request, (c) => this.load(c), true);
   }
 
-  /** Resolves once the whole catalogues `start` asked for are in, or could not be loaded. */
+  /**
+   * Loads the whole catalogues of the start's language and English, once (the first call asks
+   * for them, so the start screen's own downloads go first); resolves once they are in or could
+   * not be loaded.
+   */
   wholeLoaded(): Promise<void> {
+    this.whole ??= this.loadWhole?.() ?? Promise.resolve();
     return this.whole;
   }
 
