@@ -127,19 +127,25 @@ const READ_FOR_CHANGE = prepared(
 /**
  * `READ_FOR_CHANGE` with the session check of a request, in the same statement: the session
  * row of `$2` (hash) and `$3` (archer) gives `last_seen` as it was; the match is read only when
- * that is at or after `$6` (idle before); a live session last used at or before `$5` is touched
- * (set to `$4`, now). One row always: without a live session or such a match, its columns are
- * null.
+ * that is at or after `$4` (idle before). One row always: without a live session or such a
+ * match, its columns are null. (Touching the session here too made the planner switch to
+ * planning each call once the tables had statistics; it is touched by `TOUCH_SESSION`.)
  */
 const READ_FOR_SESSION_CHANGE = prepared(
   'match-for-session-change',
-  `WITH sess AS (SELECT last_seen FROM sessions WHERE id_hash = $2 AND userid = $3),
-   touched AS (UPDATE sessions SET last_seen = $4
-                WHERE id_hash = $2 AND userid = $3 AND last_seen <= $5 AND last_seen >= $6
-               RETURNING 1)
+  `WITH sess AS (SELECT last_seen FROM sessions WHERE id_hash = $2 AND userid = $3)
    SELECT (SELECT last_seen FROM sess) AS "lastSeen", ${FOR_CHANGE_COLUMNS}
      FROM (SELECT 1) AS one
-     LEFT JOIN matches m ON m.matchid = $1 AND EXISTS (SELECT 1 FROM sess WHERE sess.last_seen >= $6)`,
+     LEFT JOIN matches m ON m.matchid = $1 AND EXISTS (SELECT 1 FROM sess WHERE sess.last_seen >= $4)`,
+);
+
+/**
+ * Sets a session's last use to `$1` (now) when it is at or before `$3`: once a minute or so;
+ * the condition makes two requests at once touch it once.
+ */
+const TOUCH_SESSION = prepared(
+  'session-touch-due',
+  'UPDATE sessions SET last_seen = $1 WHERE id_hash = $2 AND last_seen <= $3',
 );
 
 type ForChange = Loaded & { version: string };
@@ -340,10 +346,12 @@ export class PgMatches implements MatchesRepository {
     const r = await first<Partial<ForChange> & { lastSeen: number | null }>(
       this.pool,
       READ_FOR_SESSION_CHANGE,
-      [matchid, session.idHash, session.userid, session.now, session.touchUpTo, session.idleBefore],
+      [matchid, session.idHash, session.userid, session.idleBefore],
     );
     const lastSeen = r?.lastSeen ?? undefined;
     if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, changed: undefined };
+    if (lastSeen <= session.touchUpTo)
+      await first(this.pool, TOUCH_SESSION, [session.now, session.idHash, session.touchUpTo]);
     const found = r?.matchid === null || r?.matchid === undefined ? undefined : (r as ForChange);
     return { lastSeen, changed: await this.changeFrom(found, matchid, change, now) };
   }
