@@ -22,7 +22,7 @@
  * play to their end unmeasured, at most BENCH_FINISH_SECONDS more, default 90), BENCH_CHALLENGES
  * (default 1000), BENCH_GENERATORS (default 4). BENCH_PG_STATEMENTS=1 also prints where the
  * database's time went over the PostgreSQL load (pg_stat_statements) and the CPU the servers and
- * the database used.
+ * the database used; BENCH_PG_SOCKET=1 has the servers reach the database over its Unix socket.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -53,6 +53,8 @@ const FINISH_SECONDS = Number(process.env.BENCH_FINISH_SECONDS ?? 90);
 const CHALLENGES = Number(process.env.BENCH_CHALLENGES ?? 1000);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const PG_STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
+/** The servers reach the database over its Unix socket instead of loopback TCP. */
+const PG_SOCKET = process.env.BENCH_PG_SOCKET === '1';
 
 /** Seconds between an archer's polls, and between its ends (thirty times a real match's pace). */
 const POLL_SECONDS: [number, number] = [2, 4];
@@ -502,10 +504,10 @@ async function main(): Promise<void> {
     );
     results.push(
       await runSetup(
-        `PostgreSQL, ${PROCESSES} processes, ${MATCHES} matches`,
+        `PostgreSQL${PG_SOCKET ? ' (Unix socket)' : ''}, ${PROCESSES} processes, ${MATCHES} matches`,
         PROCESSES,
         MATCHES,
-        `${cluster.url}?options=-c%20search_path%3Dpace`,
+        `${PG_SOCKET ? cluster.socketUrl : cluster.url}?options=-c%20search_path%3Dpace`,
       ),
     );
   } finally {

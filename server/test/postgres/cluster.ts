@@ -12,6 +12,8 @@ import path from 'node:path';
 export interface Cluster {
   /** postgres://… of the cluster's "nockline" database. */
   url: string;
+  /** The same database over the cluster's Unix socket (a database on the server's own machine). */
+  socketUrl: string;
   stop(): void;
   /** Stops the database at once, as a crash would (every connection cut), keeping its data. */
   pause(): void;
@@ -110,6 +112,7 @@ export async function startCluster(
   process.on('exit', stop);
   return {
     url: `postgres://nockline@127.0.0.1:${port}/nockline`,
+    socketUrl: `postgres://nockline@${encodeURIComponent(folder)}:${port}/nockline`,
     stop,
     pause() {
       run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
