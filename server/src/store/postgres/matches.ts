@@ -128,8 +128,7 @@ const READ_FOR_CHANGE = prepared(
  * `READ_FOR_CHANGE` with the session check of a request, in the same statement: the session
  * row of `$2` (hash) and `$3` (archer) gives `last_seen` as it was; the match is read only when
  * that is at or after `$4` (idle before). One row always: without a live session or such a
- * match, its columns are null. (Touching the session here too made the planner switch to
- * planning each call once the tables had statistics; it is touched by `TOUCH_SESSION`.)
+ * match, its columns are null. A live session due for it is touched by `TOUCH_SESSION`.
  */
 const READ_FOR_SESSION_CHANGE = prepared(
   'match-for-session-change',
