@@ -364,7 +364,9 @@ async function measureSends(
           let slot = handoff;
           handoff = null;
           if (!slot) {
-            const pair = free++;
+            // A connection opened again after an error takes a pair too: past the last one, pairs
+            // are shared, and the ends two connections send into one match show as not taken.
+            const pair = free++ % ready.pairs.length;
             slot = { pair: ready.pairs[pair], matches: matches[pair], at: 0, ends: [[], []], turn: 0 };
             start(slot);
           }
@@ -504,7 +506,8 @@ async function main(): Promise<void> {
         `round ${round}`,
       );
       row.send[form.kind] = await measureSends(s.ready, seeded, CONNECTIONS, SECONDS);
-      expected.set(form.kind, row.send[form.kind].ackRate!);
+      // Never below the first guess: a slow round would leave the next one short of matches.
+      expected.set(form.kind, Math.max(expected.get(form.kind)!, row.send[form.kind].ackRate!));
       row.get[form.kind] = WITH_GET
         ? await measureGetUpdates(s.ready, CONNECTIONS, SECONDS)
         : { rate: NaN, p99: NaN, refused: 0 };

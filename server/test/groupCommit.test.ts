@@ -65,6 +65,8 @@ describe('group commit of the match writes', () => {
   it('runs each write alone when the shared commit fails, so only the bad one fails', async () => {
     const { writer, insert, committed } = openPair();
     const group = new GroupCommit(writer);
+    let undone = 0;
+    group.onUndone(() => undone++);
     // A deferred foreign key is checked at COMMIT: the shared commit fails as a whole.
     const outcomes = await Promise.allSettled([
       group.run(() => insert.run('a', 1)),
@@ -73,6 +75,10 @@ describe('group commit of the match writes', () => {
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(committed()).toEqual(['a', 'c']);
+    // Told of the shared commit undone, and of the bad write's own commit undone.
+    expect(undone).toBe(2);
+    await group.run(() => insert.run('d', 1));
+    expect(undone).toBe(2);
   });
 
   it('starts a new batch for writes queued while answers go out', async () => {

@@ -82,6 +82,23 @@ describe.skipIf(onPostgres)('match updates on SQLite, on a writer thread and on 
     },
   );
 
+  it('a write after another connection changed the match works on the changed match', async () => {
+    server = await startServer();
+    const { a, matchid } = await newMatch(server);
+    const ends = [e('10 9 9'), e('9 9 8'), e('X 10 9')];
+    await send(server, a, matchid, ends.slice(0, 1));
+    await send(server, a, matchid, ends.slice(0, 2));
+    // Another process on the same file takes the match off, as the organiser's tools might.
+    const other = new Database(path.join(server.dataDir, 'nockline.db'));
+    other.prepare('UPDATE matches SET deleted = 1 WHERE matchid = ?').run(matchid);
+    other.close();
+    const after = await send(server, a, matchid, ends);
+    expect(after.deleted).toBe('true');
+    const stored = onlooker(server);
+    expect(stored.ends(matchid, 'challenger')).toBe(2);
+    stored.close();
+  });
+
   it('a tied shoot-off sent through the writer thread is decided by the server’s coin, tossed once', async () => {
     const tosses: SideKey[] = [];
     const matches = await matchServer({ coin: () => (tosses.push('opponent'), 'opponent') });

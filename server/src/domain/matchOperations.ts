@@ -1,4 +1,4 @@
-import { applyUpdate, type Coin } from './matchLifecycle';
+import { applyUpdate, confirmChallenge, removeMatch, type Coin } from './matchLifecycle';
 import { NO_EFFECTS, sideOf, type MatchEffects, type MatchState, type SideKey } from './matchState';
 
 /** What an archer's match update asks of the stored match: plain data only. */
@@ -45,13 +45,40 @@ function sendEnds(request: SendRequest, coin: Coin): (state: MatchState) => Send
   };
 }
 
-const OPERATIONS = { sendEnds };
+/** An archer's answer to a challenge: `profileId` is the archer's own checked profile (or 0). */
+export interface ConfirmRequest {
+  userid: number;
+  accept: boolean;
+  profileId: number;
+}
+
+/** An archer taking a match off; `inEvent` when it is a bracket match of an event. */
+export interface RemoveRequest {
+  userid: number;
+  inEvent: boolean;
+}
+
+const OPERATIONS = {
+  sendEnds,
+  confirm:
+    ({ userid, accept, profileId }: ConfirmRequest) =>
+    (state: MatchState) =>
+      confirmChallenge(state, userid, accept, profileId),
+  // A bracket match in play stays: the event waits for its result (or the organiser's award).
+  remove:
+    ({ userid, inEvent }: RemoveRequest) =>
+    (state: MatchState) =>
+      inEvent && state.phase === 'active'
+        ? { outcome: 'cant' as const, state, effects: NO_EFFECTS }
+        : removeMatch(state, userid),
+};
+type Operations = typeof OPERATIONS;
+type Outcome<K extends keyof Operations> = ReturnType<ReturnType<Operations[K]>>;
 
 /** A change to a stored match by name, with arguments that can be copied to another thread. */
-export interface MatchOperation {
-  name: keyof typeof OPERATIONS;
-  args: SendRequest;
-}
+export type MatchOperation = {
+  [K in keyof Operations]: { name: K; args: Parameters<Operations[K]>[0] };
+}[keyof Operations];
 
 /**
  * A change function that also tells what it is, so a store may run it where the closure cannot
@@ -61,14 +88,45 @@ export interface MatchOperation {
 export type NamedChange<T> = ((state: MatchState) => T) & { operation: MatchOperation; coin: Coin };
 
 /** The change of `operation`, tossing `coin` when the referee needs a toss. */
-export function operationChange(operation: MatchOperation, coin: Coin): (state: MatchState) => SendOutcome {
-  return OPERATIONS[operation.name](operation.args, coin);
+export function operationChange(
+  operation: MatchOperation,
+  coin: Coin,
+): (state: MatchState) => { state: MatchState; effects: MatchEffects } {
+  const build = OPERATIONS[operation.name] as (
+    args: MatchOperation['args'],
+    coin: Coin,
+  ) => (state: MatchState) => { state: MatchState; effects: MatchEffects };
+  return build(operation.args, coin);
+}
+
+function named<K extends keyof Operations>(
+  name: K,
+  args: Parameters<Operations[K]>[0],
+  coin: Coin,
+): NamedChange<Outcome<K>> {
+  const operation = { name, args } as MatchOperation;
+  // The builder of `name` answers `Outcome<K>`: operationChange only widens its type.
+  const change = operationChange(operation, coin) as (state: MatchState) => Outcome<K>;
+  return Object.assign(change, { operation, coin });
 }
 
 /** The change an archer's match update makes, named so a writer thread can run it. */
 export function sendEndsChange(request: SendRequest, coin: Coin): NamedChange<SendOutcome> {
-  const operation: MatchOperation = { name: 'sendEnds', args: request };
-  return Object.assign(operationChange(operation, coin), { operation, coin });
+  return named('sendEnds', request, coin);
+}
+
+/** The change of an archer's answer to a challenge (no coin is ever tossed). */
+export function confirmChange(request: ConfirmRequest): NamedChange<Outcome<'confirm'>> {
+  return named('confirm', request, noCoin);
+}
+
+/** The change of an archer taking a match off (no coin is ever tossed). */
+export function removeChange(request: RemoveRequest): NamedChange<Outcome<'remove'>> {
+  return named('remove', request, noCoin);
+}
+
+function noCoin(): never {
+  throw new Error('no coin is tossed for this change');
 }
 
 /** The operation a change function names, if it is a named one. */

@@ -2,15 +2,9 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { BOW_TYPE_CODES, MATCH_USAGE_CODES, roundsForUsage } from '@nockline/common';
 import type { AppContext } from '../context';
-import {
-  confirmChallenge,
-  newChallenge,
-  REPEATED_CHALLENGE_SECONDS,
-  newHistoricalMatch,
-  removeMatch,
-} from '../domain/matchLifecycle';
-import { NO_EFFECTS, sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
-import { sendEndsChange } from '../domain/matchOperations';
+import { newChallenge, REPEATED_CHALLENGE_SECONDS, newHistoricalMatch } from '../domain/matchLifecycle';
+import { sideOf, type MatchEffects, type MatchState } from '../domain/matchState';
+import { confirmChange, removeChange, sendEndsChange } from '../domain/matchOperations';
 import { matchRecord } from '../domain/matchView';
 import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName } from '../pictures/names';
@@ -242,7 +236,7 @@ export function matchesModule(
       }
       const changed = await repo.update(
         matchid,
-        (state) => confirmChallenge(state, user.userid, accept, profileId),
+        confirmChange({ userid: user.userid, accept, profileId }),
         ctx.clock.now(),
       );
       if (!changed || changed.outcome === 'not-waiting') return { result: ConfirmMatchCodes.UPDATE_FAILED };
@@ -259,14 +253,10 @@ export function matchesModule(
     DeleteMatchCodes.CANT_DELETE,
     async ({ ctx, q }, user) => {
       const matchid = q.id('matchid');
-      // A bracket match in play stays: the event waits for its result (or the organiser's award).
       const inEvent = await ctx.store.events.holdsMatch(matchid);
       const changed = await matches(ctx).update(
         matchid,
-        (state) =>
-          inEvent && state.phase === 'active'
-            ? { outcome: 'cant' as const, state, effects: NO_EFFECTS }
-            : removeMatch(state, user.userid),
+        removeChange({ userid: user.userid, inEvent }),
         ctx.clock.now(),
       );
       if (changed?.outcome === 'ok') publishMatchChange(ctx, changed.state, changed.effects, user.userid);

@@ -25,6 +25,7 @@ export class GroupCommit {
   private readonly batch: Transaction<(jobs: Job[]) => { ok: boolean; value: unknown }[]>;
   private readonly inSavepoint: Transaction<(work: () => unknown) => unknown>;
   private readonly alone: Transaction<(work: () => unknown) => unknown>;
+  private readonly undone = new Set<() => void>();
 
   constructor(db: Database) {
     // A transaction function called inside another runs as a savepoint of it.
@@ -42,6 +43,15 @@ export class GroupCommit {
         }
       }),
     );
+  }
+
+  /** Calls `listener` whenever a transaction failed and was rolled back, its jobs' writes undone. */
+  onUndone(listener: () => void): void {
+    this.undone.add(listener);
+  }
+
+  private tellUndone(): void {
+    for (const listener of this.undone) listener();
   }
 
   /** Runs `work` in the next shared write transaction and answers its result once committed. */
@@ -66,6 +76,7 @@ export class GroupCommit {
     try {
       outcomes = this.batch.immediate(jobs);
     } catch {
+      this.tellUndone();
       for (const job of jobs) this.runAlone(job);
       return;
     }
@@ -78,6 +89,7 @@ export class GroupCommit {
     try {
       job.resolve(this.alone.immediate(job.work));
     } catch (error) {
+      this.tellUndone();
       job.reject(error);
     }
   }

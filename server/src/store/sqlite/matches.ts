@@ -194,6 +194,9 @@ function changesOf(rows: unknown[][], cursor: number): { changes: SideChange[]; 
   return { changes, cursor: last };
 }
 
+/** Most matches whose rows a writer connection keeps. */
+const KEPT_MATCHES = 10_000;
+
 export class SqliteMatches implements MatchesRepository {
   private readonly q: Record<string, Statement>;
   /** Match writes that arrive together share one commit and one fsync. */
@@ -204,11 +207,27 @@ export class SqliteMatches implements MatchesRepository {
    * `writer`, when given, takes the named changes (see matchOperations.ts) on its own thread and
    * connection; everything else is written here.
    */
+  /**
+   * The rows of the matches this connection last read or wrote for a write, while no other
+   * connection has committed since (`PRAGMA data_version` unchanged): the writer thread's next
+   * write of the same match then needs no read. Only for a connection whose match writes all
+   * go through `update` (the writer thread's).
+   */
+  private readonly kept?: Map<number, { match: MatchRow; sides: SideRow[] }>;
+  private keptVersion = -1;
+
   constructor(
     private readonly db: Database,
     private readonly writer?: WriterThread,
+    options: { keepWrittenRows?: boolean } = {},
   ) {
     this.writes = groupCommitFor(db);
+    if (options.keepWrittenRows) {
+      const kept = new Map<number, { match: MatchRow; sides: SideRow[] }>();
+      this.kept = kept;
+      // A commit that failed undid writes whose rows are kept.
+      this.writes.onUndone(() => kept.clear());
+    }
     this.q = {
       match: db.prepare('SELECT * FROM matches WHERE matchid = ?'),
       sides: db.prepare('SELECT * FROM match_sides WHERE matchid = ?'),
@@ -235,6 +254,8 @@ export class SqliteMatches implements MatchesRepository {
       challengeable: db.prepare(CHALLENGEABLE_SQL),
       pendingChallenges: db.prepare(PENDING_CHALLENGES_SQL),
       challengesMade: db.prepare(CHALLENGES_MADE_SQL),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      totalChanges: db.prepare('SELECT total_changes()').pluck(),
     };
   }
 
@@ -243,11 +264,38 @@ export class SqliteMatches implements MatchesRepository {
   }
 
   /** The match with its side rows as stored, so a write can leave unchanged sides alone. */
-  private loadRows(matchid: number): { stored: StoredMatch; sides: SideRow[] } | undefined {
+  private loadRows(matchid: number): { stored: StoredMatch; match: MatchRow; sides: SideRow[] } | undefined {
     const m = this.q.match.get(matchid) as MatchRow | undefined;
     if (!m) return undefined;
     const sides = this.q.sides.all(matchid) as SideRow[];
-    return { stored: toStored(m, sides), sides };
+    return { stored: toStored(m, sides), match: m, sides };
+  }
+
+  /** `loadRows` inside a write transaction, from the kept rows while they are current. */
+  private rowsForWrite(
+    matchid: number,
+  ): { stored: StoredMatch; match: MatchRow; sides: SideRow[] } | undefined {
+    const kept = this.kept;
+    if (!kept) return this.loadRows(matchid);
+    const version = this.q.dataVersion.get() as number;
+    if (version !== this.keptVersion) {
+      kept.clear();
+      this.keptVersion = version;
+    }
+    const rows = kept.get(matchid);
+    if (rows) return { stored: toStored(rows.match, rows.sides), ...rows };
+    const loaded = this.loadRows(matchid);
+    if (loaded) this.keep(loaded);
+    return loaded;
+  }
+
+  private keep(rows: { match: MatchRow; sides: SideRow[] }): void {
+    const kept = this.kept!;
+    const matchid = rows.match.matchid;
+    kept.delete(matchid);
+    // Bounded: past this many matches, the one written longest ago is read again.
+    if (kept.size >= KEPT_MATCHES) kept.delete(kept.keys().next().value!);
+    kept.set(matchid, { match: rows.match, sides: rows.sides });
   }
 
   async create(state: MatchState, histid: number | null, now: number): Promise<number> {
@@ -309,7 +357,7 @@ export class SqliteMatches implements MatchesRepository {
     // processes cannot both read the same state and write conflicting changes.
     let after: AfterCommit[] = [];
     const done = await this.writes.run(() => {
-      const loaded = this.loadRows(matchid);
+      const loaded = this.rowsForWrite(matchid);
       if (!loaded) return undefined;
       const { stored, sides } = loaded;
       const result = change(stored.state);
@@ -317,6 +365,7 @@ export class SqliteMatches implements MatchesRepository {
       const s = result.state;
       this.q.saveMatch.run(s.phase, s.deleted ? 1 : 0, s.winner, now, matchid);
       const seq = nextChangeNumber(this.db);
+      const written: SideRow[] = [];
       // Only the sides that differ from the stored ones are written; a touched side takes the
       // change number in the same statement.
       for (const role of ROLES) {
@@ -330,6 +379,16 @@ export class SqliteMatches implements MatchesRepository {
           side.upd === before.upd &&
           (side.removed ? 1 : 0) === before.removed &&
           ends === before.ends;
+        if (before) {
+          written.push({
+            ...before,
+            profileid: side.profileId,
+            ends,
+            upd: side.upd,
+            removed: side.removed ? 1 : 0,
+            seq: touched ? seq : before.seq,
+          });
+        }
         if (same && !touched) continue;
         this.q.saveSide.run(
           side.profileId,
@@ -342,17 +401,36 @@ export class SqliteMatches implements MatchesRepository {
         );
       }
       const completed = result.effects.completed;
+      let hooksWrote = false;
       if (completed && !s.historical) {
         const winner = s[completed.winner].userId;
         const loser = s[completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
         if (completed.walkover === undefined)
           recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
+        const changedBefore = this.q.totalChanges.get() as number;
         after = this.decisions.runSqlite(this.db, {
           state: s,
           winner: completed.winner,
           walkover: completed.walkover ?? null,
           now,
         });
+        hooksWrote = this.q.totalChanges.get() !== changedBefore;
+      }
+      if (this.kept) {
+        // A decision hook may have changed other matches (an event's next round): nothing kept
+        // is sure then.
+        if (hooksWrote) this.kept.clear();
+        else
+          this.keep({
+            match: {
+              ...loaded.match,
+              phase: s.phase,
+              deleted: s.deleted ? 1 : 0,
+              winner: s.winner,
+              updated_at: now,
+            },
+            sides: written,
+          });
       }
       return { ...result, updatedAt: now };
     });

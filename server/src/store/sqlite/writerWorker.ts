@@ -18,7 +18,8 @@ if (!port) throw new Error('writerWorker runs as a worker thread');
 const data = workerData as WriterData;
 const db = openSqlite(data.file);
 setGroupCommit(db, data.shared);
-const matches = new SqliteMatches(db);
+// Every match write of this connection goes through `update`: the rows it wrote can be kept.
+const matches = new SqliteMatches(db, undefined, { keepWrittenRows: true });
 
 /** Thrown by the coin when the caller's side has not tossed it yet. */
 class TossNeeded extends Error {}
