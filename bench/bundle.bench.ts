@@ -13,6 +13,10 @@
  *
  *   npm run bench:bundle -w bench            (builds the app and the server first)
  *   npm run bench:bundle -w bench -- --no-build
+ *   npm run bench:bundle -w bench -- --previous=main~3   (that commit's app beside this one)
+ *
+ * After the updates tab, each other tab is tapped once: what its first visit fetches, and how
+ * long it took to show.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -20,8 +24,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { readyArcher } from '../e2e/harness/archers';
-import { startServer } from '../e2e/harness/server';
-import { AFTER_MS, fetchedUpTo } from './lib/fetchedScripts';
+import { startServer, type RunningServer } from '../e2e/harness/server';
+import { AFTER_MS, fetchedUpTo, type MomentFetched } from './lib/fetchedScripts';
+import { buildPrevious, previousRef, type PreviousBuild } from './lib/previousBuild';
 
 const BUDGET_KB = 150;
 const root = path.resolve(import.meta.dirname, '..');
@@ -120,6 +125,15 @@ console.log(
   `\nJavaScript before the start screen: ${(gzipFirst / 1000).toFixed(1)} kB gzipped, budget ${BUDGET_KB} kB: ${verdict} (${((gzipFirst / (BUDGET_KB * 1000)) * 100).toFixed(0)} % of it)`,
 );
 
+/** The tabs beside the updates tab, in the bar's order. */
+const TABS = ['tab-pending', 'tab-current', 'tab-completed'];
+
+const BUDGETS: Record<string, number> = {
+  'log-in form open': 150,
+  'first screen after logging in': 200,
+  'updates tab, session saved': 200,
+};
+
 /** The updates tab drawn with its tab bar, and the side menu its button opens on the page. */
 async function updatesTabUsable(page: Page): Promise<void> {
   await expect(page.locator('[data-state="main.main-tabs.tab-updates"]')).toBeVisible({ timeout: 30_000 });
@@ -128,81 +142,133 @@ async function updatesTabUsable(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).toBeAttached();
 }
 
-/** Scripts and styles a browser fetched on the way to each moment the archer can act. */
-async function measureFetched(): Promise<void> {
-  const server = await startServer();
-  try {
-    const archer = await readyArcher(server, { nick: 'Bencher', name: 'Bea Bench' });
-    const form = (page: Page) => page.locator('ion-modal.start-login');
-    const firstVisit = await fetchedUpTo(`${server.url}/`, [
-      {
-        name: 'log-in button drawn',
-        reach: (page) => expect(page.locator('[data-action="show-login"]')).toBeVisible({ timeout: 30_000 }),
-      },
-      {
-        name: 'log-in form open',
-        reach: async (page) => {
-          await page.locator('[data-action="show-login"]').click();
-          await expect(form(page).locator('input[name="email"]')).toBeFocused();
-        },
-      },
-      {
-        name: 'first screen after logging in',
-        reach: async (page) => {
-          await form(page).locator('input[name="email"]').fill(archer.email);
-          await form(page).locator('input[name="password"]').fill(archer.pwd);
-          await form(page).locator('[data-action="do-login"]').click();
-          // A phone that has never held the archer's settings opens them first (with their guide
-          // over them), else the updates tab.
-          const screen = page
-            .locator('[data-state="main.main-tabs.tab-updates"], [data-state="main.settings"]')
-            .first();
-          await expect(screen).toBeVisible({ timeout: 30_000 });
-          if ((await screen.getAttribute('data-state')) === 'main.settings') {
-            await expect(page.locator('[data-action="open-menu"]')).toBeVisible();
-            await expect(page.locator('[data-action="acknowledge-guide"]')).toBeVisible();
-          } else await updatesTabUsable(page);
-        },
-      },
-    ]);
-    const returning = await fetchedUpTo(
-      `${server.url}/`,
-      [
-        {
-          name: 'updates tab, session saved',
-          reach: updatesTabUsable,
-        },
-      ],
-      firstVisit.storage,
-    );
-    const rows = [...firstVisit.rows, ...returning.rows];
-    const budgets: Record<string, number> = {
-      'log-in form open': 150,
-      'first screen after logging in': 200,
-      'updates tab, session saved': 200,
-    };
-    console.log('\nFetched by a fresh browser (bytes on the wire, compressed as served):');
-    console.log(
-      `(then kB: scripts the page asked for in the ${AFTER_MS / 1000} s after the moment, ahead of their use)`,
-    );
-    console.log(
-      `${'scripts'.padStart(8)} ${'kB'.padStart(7)} ${'styles'.padStart(7)} ${'kB'.padStart(7)} ${'then kB'.padStart(8)}  moment`,
-    );
-    for (const r of rows) {
-      const budget = budgets[r.name];
-      const verdict =
-        budget === undefined
-          ? ''
-          : `  budget ${budget} kB: ${r.scripts.wireBytes <= budget * 1000 ? 'within' : 'OVER'} (${((r.scripts.wireBytes / (budget * 1000)) * 100).toFixed(0)} %)`;
-      console.log(
-        `${String(r.scripts.files).padStart(8)} ${kb(r.scripts.wireBytes)} ${String(r.styles.files).padStart(7)} ${kb(r.styles.wireBytes)} ${kb(r.scriptsAfter.wireBytes).padStart(8)}  ${r.name}${verdict}`,
-      );
-    }
-    console.log(`\nLargest scripts fetched by "${rows[1].name}":`);
-    for (const f of rows[1].scripts.largest) console.log(`${kb(f.wireBytes)}  ${f.url}`);
-  } finally {
-    await server.stop();
-  }
+interface TabSwitch {
+  tab: string;
+  files: number;
+  wireBytes: number;
+  ms: number;
 }
 
-await measureFetched();
+/** Scripts and styles a browser fetched on the way to each moment the archer can act. */
+async function measureFetched(
+  server: RunningServer,
+): Promise<{ rows: MomentFetched[]; switches: TabSwitch[] }> {
+  const archer = await readyArcher(server, { nick: 'Bencher', name: 'Bea Bench' });
+  const form = (page: Page) => page.locator('ion-modal.start-login');
+  const firstVisit = await fetchedUpTo(`${server.url}/`, [
+    {
+      name: 'log-in button drawn',
+      reach: (page) => expect(page.locator('[data-action="show-login"]')).toBeVisible({ timeout: 30_000 }),
+    },
+    {
+      name: 'log-in form open',
+      reach: async (page) => {
+        await page.locator('[data-action="show-login"]').click();
+        await expect(form(page).locator('input[name="email"]')).toBeFocused();
+      },
+    },
+    {
+      name: 'first screen after logging in',
+      reach: async (page) => {
+        await form(page).locator('input[name="email"]').fill(archer.email);
+        await form(page).locator('input[name="password"]').fill(archer.pwd);
+        await form(page).locator('[data-action="do-login"]').click();
+        // A phone that has never held the archer's settings opens them first (with their guide
+        // over them), else the updates tab.
+        const screen = page
+          .locator('[data-state="main.main-tabs.tab-updates"], [data-state="main.settings"]')
+          .first();
+        await expect(screen).toBeVisible({ timeout: 30_000 });
+        if ((await screen.getAttribute('data-state')) === 'main.settings') {
+          await expect(page.locator('[data-action="open-menu"]')).toBeVisible();
+          await expect(page.locator('[data-action="acknowledge-guide"]')).toBeVisible();
+        } else await updatesTabUsable(page);
+      },
+    },
+  ]);
+  const switchMs = new Map<string, number>();
+  const returning = await fetchedUpTo(
+    `${server.url}/`,
+    [
+      { name: 'updates tab, session saved', reach: updatesTabUsable },
+      ...TABS.map((tab) => ({
+        name: `${tab} opened`,
+        reach: async (page: Page) => {
+          const tapped = performance.now();
+          await page.locator(`[data-action="open-tab"][data-tab="${tab}"]`).click();
+          await expect(page.locator(`[data-state="main.main-tabs.${tab}"]`)).toBeVisible();
+          switchMs.set(tab, performance.now() - tapped);
+        },
+      })),
+    ],
+    firstVisit.storage,
+  );
+  // A tab's own share: what its moment counts beyond all that was fetched before it.
+  const switches = TABS.map((tab, i) => {
+    const before = returning.rows[i];
+    const at = returning.rows[i + 1];
+    return {
+      tab,
+      files: at.scripts.files - before.scripts.files - before.scriptsAfter.files,
+      wireBytes: at.scripts.wireBytes - before.scripts.wireBytes - before.scriptsAfter.wireBytes,
+      ms: switchMs.get(tab) ?? NaN,
+    };
+  });
+  return { rows: [...firstVisit.rows, returning.rows[0]], switches };
+}
+
+function printFetched(title: string, { rows, switches }: Awaited<ReturnType<typeof measureFetched>>): void {
+  console.log(`\n${title}: fetched by a fresh browser (bytes on the wire, compressed as served)`);
+  console.log(
+    `(then kB: scripts the page asked for in the ${AFTER_MS / 1000} s after the moment, ahead of their use)`,
+  );
+  console.log(
+    `${'scripts'.padStart(8)} ${'kB'.padStart(7)} ${'styles'.padStart(7)} ${'kB'.padStart(7)} ${'then kB'.padStart(8)}  moment`,
+  );
+  for (const r of rows) {
+    const budget = BUDGETS[r.name];
+    const verdict =
+      budget === undefined
+        ? ''
+        : `  budget ${budget} kB: ${r.scripts.wireBytes <= budget * 1000 ? 'within' : 'OVER'} (${((r.scripts.wireBytes / (budget * 1000)) * 100).toFixed(0)} %)`;
+    console.log(
+      `${String(r.scripts.files).padStart(8)} ${kb(r.scripts.wireBytes)} ${String(r.styles.files).padStart(7)} ${kb(r.styles.wireBytes)} ${kb(r.scriptsAfter.wireBytes).padStart(8)}  ${r.name}${verdict}`,
+    );
+  }
+  console.log('Each tab tapped after that (its first time; loopback, no throttling):');
+  console.log(`${'scripts'.padStart(8)} ${'kB'.padStart(7)} ${'ms'.padStart(7)}  tab`);
+  for (const t of switches)
+    console.log(`${String(t.files).padStart(8)} ${kb(t.wireBytes)} ${t.ms.toFixed(0).padStart(7)}  ${t.tab}`);
+  console.log(`Largest scripts fetched by "${rows[1].name}":`);
+  for (const f of rows[1].scripts.largest) console.log(`${kb(f.wireBytes)}  ${f.url}`);
+}
+
+const ref = previousRef();
+const previous: PreviousBuild | undefined = ref ? buildPrevious(ref) : undefined;
+try {
+  const sides: { title: string; appDir?: string }[] = [
+    { title: 'this build' },
+    ...(previous ? [{ title: `previous ${previous.commit}`, appDir: previous.appDir }] : []),
+  ];
+  const results: Awaited<ReturnType<typeof measureFetched>>[] = [];
+  for (const side of sides) {
+    const server = await startServer(side.appDir ? { APP_DIR: side.appDir } : {});
+    try {
+      results.push(await measureFetched(server));
+    } finally {
+      await server.stop();
+    }
+    printFetched(side.title, results[results.length - 1]);
+  }
+  if (results.length === 2) {
+    console.log(`\nScripts on the wire, this build / ${sides[1].title}:`);
+    results[0].rows.forEach((r, i) => {
+      const was = results[1].rows[i].scripts.wireBytes;
+      console.log(
+        `${kb(r.scripts.wireBytes)} / ${kb(was)} kB = ${(r.scripts.wireBytes / was).toFixed(2)}x  ${r.name}`,
+      );
+    });
+  }
+} finally {
+  previous?.remove();
+}
