@@ -17,6 +17,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const nativeOnly = nativeOnlyChunks(/\/src\/platform\/capacitor\/nativeAdapters\.ts$/);
 
 const ionComponentModule = /node_modules\/(@ionic\/core|ionicons)\/components\//;
+/**
+ * The pictures of @ionic/core's built-in icons (item, menu and back buttons, select, toggle…):
+ * a chunk of their own. Merged into a smaller shared chunk, they rode along on the start path,
+ * where no component needs them.
+ */
+const ionicIconPictures = /\/@ionic\/core\/components\/p-cdicesFz\.js$/;
 
 export default defineConfig({
   plugins: [
@@ -102,7 +108,10 @@ export default defineConfig({
       // module's evaluation on any path, which halves the files the start screen fetches.
       // (A Rollup option: the app builds with its own Vite, on Rollup, while the config is type
       // checked against the workspace's newer Vite, whose bundler does not name it.)
-      output: { experimentalMinChunkSize: 20_000 } as object,
+      output: {
+        experimentalMinChunkSize: 20_000,
+        manualChunks: (id: string) => (ionicIconPictures.test(id) ? 'ionicIconPictures' : undefined),
+      } as object,
     },
   },
   server: { port: 5173 },

@@ -1,10 +1,10 @@
 import { Constants } from './modules/Constants';
 import { DB } from './modules/DB';
-import { CapacitorFiles, privateFolders } from './platform/capacitor/CapacitorFiles';
 import type { NativeAdapters } from './platform/capacitor/nativeAdapters';
 import type { ConnectivityPort } from './platform/connectivity';
 import type { KeyValueStorage } from './platform/storage';
 import type { DevicePort } from './platform/device';
+import { filesOnFirstUse } from './platform/filesOnFirstUse';
 import type { NavigationPort } from './platform/navigation';
 import type { ToastPort } from './platform/toast';
 import { IonicActionSheet } from './platform/ionic/IonicActionSheet';
@@ -19,8 +19,8 @@ import { IndexedDbPictureFolder } from './platform/web/IndexedDbPictureFolder';
 import { LiveEventsPush } from './platform/web/LiveEventsPush';
 import { loadPicture } from './platform/web/loadPicture';
 import { WebClipboard, WebShare } from './platform/web/WebShare';
-import type { AppSignals, LaterServices } from './services/container';
 import type { CredentialsMgr } from './services/CredentialsMgr';
+import type { AppSignals, LaterServices } from './services/container';
 import { DynamicConstants } from './services/DynamicConstants';
 import { FileUploader } from './services/FileUploader';
 import type { HttpHelper } from './services/HttpHelper';
@@ -112,7 +112,12 @@ export function composeLater(parts: LaterParts): LaterServices {
     credentials,
     invalidSession,
     texts,
-    files: new CapacitorFiles(privateFolders(device.platform)),
+    // The device copy of the equipment catalogue: Capacitor's file system, fetched with the
+    // catalogue's first use (the lists never read it).
+    files: filesOnFirstUse(async () => {
+      const { CapacitorFiles, privateFolders } = await import('./platform/capacitor/CapacitorFiles');
+      return new CapacitorFiles(privateFolders(device.platform));
+    }),
     packaged: new FetchPackagedFiles(import.meta.env.BASE_URL),
   });
   const push = new PushMsgMgr({

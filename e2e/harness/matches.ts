@@ -74,9 +74,11 @@ export async function fetched(page: Page, name: Exclude<ListTab, 'completed'>): 
 /**
  * Pulls the tab's content down until its refresher fires, and waits for the refresh to end. The
  * pull starts once the screen stands still (a pull on a page still sliding in is not a pull),
- * and is made again when the refresher let it pass without starting a fetch.
+ * and is made again when the refresher let it pass without starting a fetch. The refresher is on
+ * the tab once the app has fetched it, a little after its first list stood.
  */
 export async function pullToRefresh(page: Page, name: Exclude<ListTab, 'completed'>): Promise<void> {
+  await expect(tab(page, name).locator('ion-refresher')).toBeAttached();
   await idle(page);
   await settle(page);
   const box = await tab(page, name).boundingBox();

@@ -17,19 +17,3 @@ export async function messageMarkup(text: string): Promise<string> {
   const { sanitizeHtml } = await import('../../services/sanitize');
   return sanitizeHtml(text);
 }
-
-/**
- * Fetches every overlay's chunk ahead of its first use, so a popup (one that tells of a lost
- * connection among them) or a dialog shows without the network too.
- */
-export function warmOverlays(): Promise<unknown> {
-  return Promise.all([
-    loadBusy(),
-    loadAlert(),
-    loadActionSheet(),
-    loadModal(),
-    import('./GuideWindow.vue'),
-    import('../../templates/get-bow-profile.vue'),
-    import('../../templates/matchinfo.vue'),
-  ]);
-}
