@@ -685,6 +685,17 @@ describe('menu and refresh', () => {
     expect(ctrl.match?.oppends).toHaveLength(1);
   });
 
+  it('values entered before the busy overlay came up are kept through the set-up after the refresh', async () => {
+    const rig = scoringRig();
+    const ctrl = await open(rig);
+    rig.matches.onUpdates = () => rig.db.Match.insertOrUpdate(MID, { oppends: ends(E27), last: 5 });
+    ctrl.doRefresh();
+    enter(ctrl, ['X', '9']);
+    await settle();
+    expect(ctrl.match?.oppends).toHaveLength(1);
+    expect(ctrl.model).toMatchObject({ currEndNo: 0, currArrowNo: 2, currEnd: { arr: ['X', '9'], tot: 19 } });
+  });
+
   it('a failed refresh only hides the spinner', async () => {
     const rig = scoringRig();
     const ctrl = await open(rig);

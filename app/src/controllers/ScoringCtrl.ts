@@ -574,7 +574,11 @@ export class ScoringCtrl {
     matches.getUpdates().then(
       () => {
         utils.hideSpinner();
-        if (!this.destroyed && !this.sending) this.setUp();
+        if (this.destroyed || this.sending) return;
+        // Values may have been entered before the busy overlay came up (it is drawn a moment
+        // after the tap, later on a slow phone): the set-up keeps them.
+        const kept = this.keepEntries();
+        if (this.setUp() !== ScoringOutcome.MATCH_GONE) this.restoreEntries(kept);
       },
       () => utils.hideSpinner(),
     );
