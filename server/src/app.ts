@@ -20,7 +20,7 @@ import { LiveHub } from './live/liveHub';
 import { localNoticeBus, type NoticeBus } from './live/noticeBus';
 import { checkSessionHash } from './domain/sessions';
 import { limitPasswordHashes } from './domain/passwords';
-import { closeSilentConnections } from './idleConnections';
+import { closeIdleConnections } from './idleConnections';
 
 /** Services a caller (a test, the benchmark) may hand in instead of the configured ones. */
 export interface AppOverrides {
@@ -66,7 +66,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     keepAliveTimeout: config.idleConnectionSeconds * 1000,
     http: { headersTimeout: config.idleConnectionSeconds * 1000, connectionsCheckingInterval: 1000 },
   });
-  closeSilentConnections(app.server, config.idleConnectionSeconds * 1000);
+  closeIdleConnections(app.server, config.idleConnectionSeconds * 1000);
   app.addHook('onResponse', async (request, reply) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const line = { req: request, status: reply.statusCode, ms };

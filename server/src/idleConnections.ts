@@ -2,13 +2,12 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
- * Closes a connection that has sent no whole request head `ms` after it opened. Node's own
- * header time-out starts only with the first byte of a request (and is checked every 30 s), so
- * connections opened and left silent stayed until the process ran out of descriptors. Later
- * requests on a kept-alive connection are covered by the keep-alive time-out and Node's header
- * time-out, which the server sets to the same length.
+ * Closes connections that stay idle: one that has sent no whole request head `ms` after it
+ * opened, and (through the server's `timeout` event, which Node's keep-alive time-out raises) a
+ * kept-alive one with no next request. Node's own header time-out covers a slow request head;
+ * the server sets it to the same length.
  */
-export function closeSilentConnections(server: Server, ms: number): void {
+export function closeIdleConnections(server: Server, ms: number): void {
   const silent = new WeakMap<Socket, NodeJS.Timeout>();
   server.on('connection', (socket: Socket) => {
     const timer = setTimeout(() => socket.destroy(), ms);
@@ -21,5 +20,22 @@ export function closeSilentConnections(server: Server, ms: number): void {
     if (timer === undefined) return;
     clearTimeout(timer);
     silent.delete(request.socket);
+  });
+  // With a listener here Node leaves the close to it. This server sets no other socket
+  // time-out, so the event means an idle kept-alive connection.
+  server.on('timeout', closeUnlessRead);
+}
+
+/**
+ * Closes an idle connection unless bytes come in before the event loop's next check phase.
+ * Timers run before the loop reads its sockets: on a busy process a request can already be
+ * waiting in the kernel when an idle time-out fires, and closing then drops it (the client sees
+ * a reset). Waiting until after the loop's poll phase lets that request be read; once it is,
+ * the connection is no longer idle (its next idle time-out decides again).
+ */
+function closeUnlessRead(socket: Socket): void {
+  const read = socket.bytesRead;
+  setImmediate(() => {
+    if (socket.bytesRead === read) socket.destroy();
   });
 }

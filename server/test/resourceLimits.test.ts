@@ -59,9 +59,68 @@ function connection(port: number, send?: string): { closed: Promise<number> } {
   return { closed: new Promise((resolve) => socket.once('close', () => resolve(Date.now() - start))) };
 }
 
+const REQUEST = 'GET /app-settings.json HTTP/1.1\r\nHost: x\r\n\r\n';
+
+/** A raw connection that counts the answers it receives; `answers(n)` fails if it closes first. */
+function rawClient(port: number): { socket: net.Socket; answers(n: number): Promise<void> } {
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  let ended: string | null = null;
+  const waiting = new Set<() => void>();
+  const check = () => waiting.forEach((w) => w());
+  socket.on('data', (chunk) => {
+    received += chunk.toString('latin1');
+    check();
+  });
+  socket.on('error', (err) => (ended ??= err.message));
+  socket.on('close', () => {
+    ended ??= 'closed by the server';
+    check();
+  });
+  const count = () => received.split('HTTP/1.1 200 ').length - 1;
+  return {
+    socket,
+    answers: (n) =>
+      new Promise((resolve, reject) => {
+        const w = () => {
+          if (count() >= n) resolve();
+          else if (ended !== null) reject(new Error(`${ended} after ${count()} answers`));
+          else return;
+          waiting.delete(w);
+        };
+        waiting.add(w);
+        w();
+      }),
+  };
+}
+
 describe('connections that send no request', () => {
   let server: TestServer;
   afterEach(() => server.close());
+
+  // A busy process runs its timers before it reads its sockets: the keep-alive time-out can
+  // fire while the next request already waits in the kernel. The test's own thread stands in
+  // for that busy turn: it sends the request and then holds the event loop past the time-out.
+  it('a request already waiting on a kept-alive connection when a busy process reaches the idle time is answered', async () => {
+    server = await startServer({ env: { IDLE_CONNECTION_SECONDS: '1' } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (server.app.server.address() as net.AddressInfo).port;
+    const client = rawClient(port);
+    client.socket.write(REQUEST);
+    await client.answers(1);
+    // Node closes a kept-alive connection 1 s after the time-out it announces: 2 s here.
+    await sleep(1600);
+    await new Promise<void>((resolve) =>
+      setImmediate(() => {
+        client.socket.write(REQUEST);
+        const holdUntil = Date.now() + 800;
+        while (Date.now() < holdUntil);
+        resolve();
+      }),
+    );
+    await client.answers(2);
+    client.socket.destroy();
+  });
 
   it.each([
     ['sends nothing', undefined],
