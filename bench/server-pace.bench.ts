@@ -140,7 +140,11 @@ function refereeProblem(view: PlayView, mine: string[][], theirs: string[][]): s
 // A load generator (a child process)
 
 async function generate(job: LoadJob): Promise<LoadReport> {
-  const agents = job.ports.map(() => new http.Agent({ keepAlive: true, maxSockets: 256 }));
+  // A time-out for idle sockets, so that Node's agent takes the server's `Keep-Alive: timeout=`
+  // (it only ever shortens one that is set) and drops an idle socket before the server closes
+  // it. Without it a generator reused sockets the server had closed, when its own busy loop
+  // had not yet seen the close: failures of the bench's client, not the server's.
+  const agents = job.ports.map(() => new http.Agent({ keepAlive: true, maxSockets: 256, timeout: 60_000 }));
   const latencies = Object.fromEntries(ENDPOINTS.map((e) => [e, [] as number[]])) as LoadReport['latencies'];
   const report: LoadReport = {
     latencies,

@@ -80,6 +80,10 @@ export function timedGet(
       if (!socket.connecting) return;
       socket.once('connect', () => (connectMs = performance.now() - start));
     });
-    req.on('error', reject);
+    req.on('error', (err) => {
+      // Which connection it failed on tells a kept-alive one closed under it from the rest.
+      if (req.reusedSocket) err.message += ' (on a kept-alive connection)';
+      reject(err);
+    });
   });
 }
