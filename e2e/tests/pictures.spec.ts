@@ -5,6 +5,8 @@ import { expect, test } from '../harness/fixtures';
 
 /** The services of a test build this test drives. */
 interface PictureHooks {
+  /** The picture folder and the image manager come with the later services. */
+  later(): Promise<void>;
   imageMgr: {
     takeArrowsPhoto(matchid: string, endnum: number): Promise<string>;
     checkIfEndImageExists(matchid: string, endnum: number): Promise<void>;
@@ -75,6 +77,7 @@ test.describe('pictures in the browser', () => {
 
     await page.reload();
     await page.waitForFunction(() => 'nklTest' in window);
+    await page.evaluate(() => window.nklTest.later());
     expect(
       await page.evaluate(() => window.nklTest.pictureFolder.list().then((l) => l.map((e) => e.name))),
     ).toEqual([name]);
