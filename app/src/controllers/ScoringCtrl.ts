@@ -420,9 +420,7 @@ export class ScoringCtrl {
       if (sent) images.sendMatchImages().catch(() => undefined);
       return;
     }
-    const kept = this.keepEntries();
-    if (this.setUp() === ScoringOutcome.MATCH_GONE) return;
-    this.restoreEntries(kept);
+    if (this.setUpKeepingEntries() === ScoringOutcome.MATCH_GONE) return;
     if (sent) {
       this.later(AFTER_SEND_DELAY_MS, () => void images.sendMatchImages().catch(() => undefined));
     } else if (utils.showStorageError(error)) {
@@ -437,6 +435,14 @@ export class ScoringCtrl {
       this.swipeAfterSend = false;
       this.onSwipeLeft();
     }
+  }
+
+  /** `setUp`, with the values of the current end entered so far kept when it offers that end again. */
+  private setUpKeepingEntries(): ScoringOutcome {
+    const kept = this.keepEntries();
+    const outcome = this.setUp();
+    if (outcome !== ScoringOutcome.MATCH_GONE) this.restoreEntries(kept);
+    return outcome;
   }
 
   private keepEntries(): KeptEntries | null {
@@ -574,11 +580,9 @@ export class ScoringCtrl {
     matches.getUpdates().then(
       () => {
         utils.hideSpinner();
-        if (this.destroyed || this.sending) return;
         // Values may have been entered before the busy overlay came up (it is drawn a moment
         // after the tap, later on a slow phone): the set-up keeps them.
-        const kept = this.keepEntries();
-        if (this.setUp() !== ScoringOutcome.MATCH_GONE) this.restoreEntries(kept);
+        if (!this.destroyed && !this.sending) this.setUpKeepingEntries();
       },
       () => utils.hideSpinner(),
     );

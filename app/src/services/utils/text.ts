@@ -6,6 +6,12 @@ function isCharacter(code: number): boolean {
   return code > 0 && code <= MAX_CODE_POINT && (code < 0xd800 || code > 0xdfff);
 }
 
+/** The character a numeric reference (its hexadecimal or decimal digits) names; `ref` itself when it names none. */
+function numericReference(ref: string, hex: string | undefined, dec: string | undefined): string {
+  const code = hex !== undefined ? parseInt(hex, 16) : Number(dec);
+  return isCharacter(code) ? String.fromCodePoint(code) : ref;
+}
+
 /**
  * Replaces each numeric character reference, decimal ("&#39;", "&#127919;") or hexadecimal
  * ("&#x1F3AF;"), of any number of digits by its character. A reference that names no character
@@ -15,10 +21,7 @@ function isCharacter(code: number): boolean {
 export function decodeUnicodeString(str: string): string {
   return str.replace(
     /&#(?:[xX]([0-9a-fA-F]+)|(\d+));/g,
-    (ref, hex: string | undefined, dec: string | undefined) => {
-      const code = hex !== undefined ? parseInt(hex, 16) : Number(dec);
-      return isCharacter(code) ? String.fromCodePoint(code) : ref;
-    },
+    (ref, hex: string | undefined, dec: string | undefined) => numericReference(ref, hex, dec),
   );
 }
 
@@ -34,10 +37,7 @@ const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', q
 export function plainTextOfMarkup(str: string): string {
   return str.replace(
     /&(?:#(?:[xX]([0-9a-fA-F]+)|(\d+))|(amp|lt|gt|quot|apos));/g,
-    (ref, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
-      if (name !== undefined) return NAMED_REFERENCES[name];
-      const code = hex !== undefined ? parseInt(hex, 16) : Number(dec);
-      return isCharacter(code) ? String.fromCodePoint(code) : ref;
-    },
+    (ref, hex: string | undefined, dec: string | undefined, name: string | undefined) =>
+      name !== undefined ? NAMED_REFERENCES[name] : numericReference(ref, hex, dec),
   );
 }
