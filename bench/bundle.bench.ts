@@ -27,6 +27,7 @@ import { readyArcher } from '../e2e/harness/archers';
 import { startServer, type RunningServer } from '../e2e/harness/server';
 import { AFTER_MS, fetchedUpTo, type MomentFetched } from './lib/fetchedScripts';
 import { buildPrevious, previousRef, type PreviousBuild } from './lib/previousBuild';
+import { LOGIN_FORM } from './lib/timeToUsable';
 
 const BUDGET_KB = 150;
 const root = path.resolve(import.meta.dirname, '..');
@@ -154,7 +155,8 @@ async function measureFetched(
   server: RunningServer,
 ): Promise<{ rows: MomentFetched[]; switches: TabSwitch[] }> {
   const archer = await readyArcher(server, { nick: 'Bencher', name: 'Bea Bench' });
-  const form = (page: Page) => page.locator('ion-modal.start-login');
+  // The log-in form (a build before 33's plain form, measured with --previous, has it as a modal).
+  const form = (page: Page) => page.locator(LOGIN_FORM);
   const firstVisit = await fetchedUpTo(`${server.url}/`, [
     {
       name: 'log-in button drawn',

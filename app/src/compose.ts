@@ -31,8 +31,8 @@ import { LanguageMgr } from './services/LanguageMgr';
 import { PrefsStore } from './services/PrefsStore';
 import { ServerSettings } from './services/ServerSettings';
 import { InvalidSessionRule } from './services/ServerContract';
-import { startCatalogueFile } from './services/catalogueParts';
 import { TextCatalog, catalogueFileLoader } from './services/TextCatalog';
+import { fetchAppJson, fetchStartPart } from './start/startTexts';
 import { UtilsService } from './services/UtilsService';
 
 /** Keeps Vue from wrapping the services in proxies when a reactive controller holds them. */
@@ -46,12 +46,11 @@ export async function composeServices(router: Router, ionRouter: UseIonRouterRes
   const storage = browserStorage();
   const prefs = new PrefsStore(storage);
   const credentials = new CredentialsMgr(prefs, debugLog);
-  const fetchJson = (url: string) =>
-    fetch(import.meta.env.BASE_URL + url).then((r) => r.json() as Promise<unknown>);
-  // The start screen's texts first (the page names the file for preloading); the whole
-  // catalogues with the later services, for the screens past it.
-  const texts = new TextCatalog(catalogueFileLoader(fetchJson), prefs, undefined, (code) =>
-    fetchJson(startCatalogueFile(code)),
+  // The start screen's texts first (the page names the file for preloading, and its own start
+  // screen fetched them already); the whole catalogues with the later services, for the screens
+  // past it.
+  const texts = new TextCatalog(catalogueFileLoader(fetchAppJson), prefs, undefined, (code) =>
+    fetchStartPart(code, fetchAppJson),
   );
   await texts.start();
 

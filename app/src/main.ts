@@ -1,4 +1,5 @@
 import { nextTask } from './boot/nextTask';
+import { drawEarlyStart } from './start/earlyStart';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -24,4 +25,6 @@ async function boot(): Promise<void> {
   await startApp();
 }
 
+// The start screen and its log-in form stand and answer while the framework still loads.
+drawEarlyStart();
 void boot();

@@ -36,6 +36,8 @@ export interface Usable {
 }
 
 const BUTTON = '[data-action="show-login"]';
+/** The log-in form; an older build, measured beside this one, has it as a toolkit modal. */
+export const LOGIN_FORM = '[data-state="start-login"], ion-modal.start-login';
 
 /**
  * Watches, from the page's start, for the button to be drawn and uncovered, and records the
@@ -99,7 +101,7 @@ export async function measureUsable(
         { timeout: 120_000, polling: 20 },
       );
       await page.locator(BUTTON).click();
-      await page.locator('ion-modal.start-login input[name="email"]').evaluate(
+      await page.locator(`:is(${LOGIN_FORM}) input[name="email"]`).evaluate(
         (input) =>
           new Promise<void>((resolve) => {
             const done = () => (document.activeElement === input ? resolve() : requestAnimationFrame(done));

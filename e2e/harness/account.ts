@@ -66,7 +66,7 @@ export async function closeGuide(page: Page): Promise<void> {
 
 /** Logs in from the start screen's log-in form. */
 export async function logIn(page: Page, email: string, pwd: string): Promise<void> {
-  const form = page.locator('ion-modal.start-login');
+  const form = page.locator('[data-state="start-login"]');
   if (!(await form.isVisible())) {
     await page.locator('[data-action="show-login"]').click();
     // The opened form puts the cursor in its first field; typing before that could land there.

@@ -129,10 +129,10 @@ export const TOURS: readonly Tour[] = [
       await expect(page.locator('[data-action="show-login"]')).toBeVisible();
       await visit('start');
       await page.locator('[data-action="show-login"]').click();
-      await expect(page.locator('ion-modal.start-login input[name="email"]')).toBeFocused();
+      await expect(page.locator('[data-state="start-login"] input[name="email"]')).toBeFocused();
       await visit('log-in window');
       await page.locator('[data-action="close-login"]').click();
-      await expect(page.locator('ion-modal.start-login input[name="email"]')).toBeHidden();
+      await expect(page.locator('[data-state="start-login"] input[name="email"]')).toBeHidden();
       await page.locator('[data-action="show-signup"]').click();
       await expect(page.locator('ion-modal.start-register input[name="email"]')).toBeFocused();
       await visit('sign-up window');

@@ -57,7 +57,7 @@ test.describe('account and session', () => {
 
     // The form opens with the saved address; the other letter case asks no removal question.
     await page.locator('[data-action="show-login"]').click();
-    const login = page.locator('ion-modal.start-login');
+    const login = page.locator('[data-state="start-login"]');
     await expect(login.locator('input[name="email"]')).toHaveValue(email);
     await expect(login.locator('input[name="email"]')).toBeFocused();
     await logIn(page, email.toUpperCase(), PWD);
@@ -75,7 +75,7 @@ test.describe('account and session', () => {
     await logIn(page, email, 'not the password');
     await expect(popup(page).title).toHaveText('Log in');
     await answerPopup(page, 'Your email and password combination is not correct. Please try again.');
-    await expect(page.locator('ion-modal.start-login')).toBeVisible();
+    await expect(page.locator('[data-state="start-login"]')).toBeVisible();
     await expect(page).toHaveURL(/\/start$/);
   });
 
@@ -85,7 +85,7 @@ test.describe('account and session', () => {
     await page.goto('/start');
     await expect(page.locator('ion-loading')).toContainText('Verifying your session');
     await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
-    await expect(page.locator('ion-modal.start-login')).toBeHidden();
+    await expect(page.locator('[data-state="start-login"]')).toBeHidden();
   });
 
   test('an expired session opens the log-in form with its message', async ({ page, server }) => {
@@ -100,7 +100,7 @@ test.describe('account and session', () => {
     await page.goto('/start');
     await expect(popup(page).title).toHaveText('Log in');
     await answerPopup(page, 'Your login session has expired. You need to log in again.');
-    const login = page.locator('ion-modal.start-login');
+    const login = page.locator('[data-state="start-login"]');
     await expect(login).toBeVisible();
     await expect(login.locator('input[name="email"]')).toHaveValue(email);
   });

@@ -1,11 +1,12 @@
 import { expect, test } from '../harness/fixtures';
-import { answerPopup, newAddress, popup } from '../harness/account';
+import type { Page } from '@playwright/test';
+import { answerPopup, newAddress, popup, savedCredentials } from '../harness/account';
+import { readyArcher } from '../harness/archers';
 
 const PWD = 'Longbow 70m!';
 
 // The native shell fires "backbutton" for the hardware key; a test build listens for it.
-const backKey = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 test.describe('the start forms', () => {
   test('the confirmation code field keeps the digits as typed, leading zeros too', async ({ page }) => {
@@ -48,7 +49,7 @@ test.describe('the start forms', () => {
     });
     await page.goto('/start');
     await page.locator('[data-action="show-login"]').click();
-    const form = page.locator('ion-modal.start-login');
+    const form = page.locator('[data-state="start-login"]');
     await form.locator('input[name="email"]').fill(newAddress('vic'));
     await form.locator('input[name="password"]').fill(PWD);
     await form.locator('[data-action="do-login"]').click();
@@ -63,4 +64,101 @@ test.describe('the start forms', () => {
     await expect(form).toBeHidden();
     await expect(page.locator('[data-action="show-login"]')).toBeVisible();
   });
+});
+
+/**
+ * Holds back every script but the page's entry until the returned function is called: the page
+ * then runs only its own start screen, as on a slow line before the framework has arrived.
+ */
+async function holdAppCode(page: Page): Promise<() => void> {
+  const html = await (await page.request.get('/')).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeTruthy();
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('.js') && url.pathname !== entry,
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+test.describe('the start screen before the app has loaded', () => {
+  test('the log-in form opens and takes what is typed; a log-in sent then goes through once the app is there', async ({
+    page,
+    server,
+  }) => {
+    const archer = await readyArcher(server, { nick: 'Early', name: 'Eda Early' });
+    const release = await holdAppCode(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api_1_2/')) sent.push(r.url());
+    });
+    await page.goto('/start');
+    await page.locator('[data-action="show-login"]').click();
+    const form = page.locator('[data-state="start-login"]');
+    await expect(form).toHaveAttribute('role', 'dialog');
+    await expect(form.locator('input[name="email"]')).toBeFocused();
+    await form.locator('input[name="email"]').fill(archer.email);
+    await form.locator('input[name="password"]').fill(archer.pwd);
+    await form.locator('input[name="password"]').press('Enter');
+    // Waiting for the app: the button shows it, and nothing has been sent yet.
+    await expect(form.locator('[data-action="do-login"]')).toHaveAttribute('aria-busy', 'true');
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    expect(await page.evaluate(() => 'nklTest' in window)).toBe(false);
+    release();
+    // Logged in: a phone that holds no data of the archer yet opens the settings.
+    await expect(page).toHaveURL(/\/main\/settings$/);
+    expect((await savedCredentials(page))?.email).toBe(archer.email);
+  });
+
+  test('a form opened before the app stays open with what was typed and the cursor where it was', async ({
+    page,
+  }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/start');
+    await page.locator('[data-action="show-login"]').click();
+    const email = page.locator('[data-state="start-login"] input[name="email"]');
+    await email.pressSequentially('ann@exam');
+    release();
+    await page.waitForFunction(() => 'nklTest' in window);
+    // The app's screen holds the same form now: typing goes on where it stopped.
+    await expect(page.locator('ion-router-outlet [data-state="start-login"]')).toBeVisible();
+    await expect(email).toBeFocused();
+    await email.pressSequentially('ple.org');
+    await expect(email).toHaveValue('ann@example.org');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-state="start-login"]')).toBeHidden();
+    await expect(page.locator('[data-action="show-login"]')).toBeFocused();
+  });
+
+  for (const when of ['before the app has loaded', 'with the app'] as const) {
+    test(`keyboard alone, ${when}: into the form, round its controls, Escape closes it and the focus returns`, async ({
+      page,
+    }) => {
+      const release = when === 'with the app' ? () => undefined : await holdAppCode(page);
+      await page.goto('/start');
+      if (when === 'with the app') {
+        await page.waitForFunction(() => 'nklTest' in window);
+        await expect(page.locator('ion-router-outlet [data-state="start"]')).toBeVisible();
+      }
+      await page.locator('[data-action="show-login"]').focus();
+      await page.keyboard.press('Enter');
+      const form = page.getByRole('dialog', { name: 'Log in' });
+      await expect(form.locator('input[name="email"]')).toBeFocused();
+      // Tab goes round the form's own controls, never to the screen behind it.
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        expect(await form.evaluate((f) => f.contains(document.activeElement))).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(form).toBeHidden();
+      await expect(page.locator('[data-action="show-login"]')).toBeFocused();
+      release();
+    });
+  }
 });

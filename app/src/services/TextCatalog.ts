@@ -1,28 +1,14 @@
 import { shallowRef } from 'vue';
 import type { PrefsStore } from './PrefsStore';
+import { FALLBACK_LANGUAGE, LANGUAGE_PREF_KEY, isLanguage } from './languages';
+import { lookup, toCatalogue, type Catalogue } from './catalogueLookup';
 import type { TextLookup } from './texts';
 
-/** One language's texts: groups of keys, no deeper nesting. */
-export type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
+export type { Catalogue } from './catalogueLookup';
+export { FALLBACK_LANGUAGE, LANGUAGES, LANGUAGE_PREF_KEY, isLanguage } from './languages';
 
 /** Gives the parsed JSON of one language's catalogue file. */
 export type CatalogueLoader = (code: string) => Promise<unknown>;
-
-/** The languages, in the order the settings screen lists them, each named in its own language. */
-export const LANGUAGES: readonly { readonly code: string; readonly name: string }[] = [
-  { code: 'en', name: 'English' },
-  { code: 'es', name: 'Español' },
-  { code: 'fr', name: 'Français' },
-  { code: 'sv', name: 'Svenska' },
-];
-
-export const FALLBACK_LANGUAGE = 'en';
-/** Preference under which the chosen language is remembered on this device. */
-export const LANGUAGE_PREF_KEY = 'language';
-
-export function isLanguage(code: string): boolean {
-  return LANGUAGES.some((l) => l.code === code);
-}
 
 /** The path of a language's catalogue file under the app's files. */
 export function catalogueFile(code: string): string {
@@ -184,31 +170,6 @@ function cached(
     loads.set(key, pending);
   }
   return pending;
-}
-
-function lookup(catalogue: Catalogue, key: string): string | undefined {
-  const dot = key.indexOf('.');
-  if (dot < 0) return undefined;
-  const group = key.slice(0, dot);
-  const name = key.slice(dot + 1);
-  if (!Object.hasOwn(catalogue, group)) return undefined;
-  const texts = catalogue[group];
-  return Object.hasOwn(texts, name) ? texts[name] : undefined;
-}
-
-/** Checks that a loaded file has the catalogue's shape: groups of texts. */
-function toCatalogue(data: unknown, name: string): Catalogue {
-  const bad = new Error(`${name} is not a text catalogue`);
-  if (!isPlainObject(data)) throw bad;
-  for (const group of Object.values(data)) {
-    if (!isPlainObject(group)) throw bad;
-    if (!Object.values(group).every((text) => typeof text === 'string')) throw bad;
-  }
-  return data as Catalogue;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 const PLACEHOLDER = /\{\{\s*([A-Za-z_$][\w$]*)\s*\}\}/g;
