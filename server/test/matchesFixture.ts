@@ -153,13 +153,13 @@ export async function bowProfile(
   return profileid;
 }
 
-export async function challenge(
-  server: TestServer,
+/** A ChallengeMatch request's values: `from` challenges `to` with its recurve profile. */
+export function challengeQuery(
   from: Archer,
   to: Archer,
   fields: Record<string, string> = {},
-): Promise<Answer> {
-  return call(server.app, 'ChallengeMatch', {
+): Record<string, string> {
+  return {
     ...auth(from),
     oppid: String(to.userid),
     bowtype: 'R',
@@ -169,7 +169,16 @@ export async function challenge(
     picreq: 'false',
     msg: 'Good luck!',
     ...fields,
-  });
+  };
+}
+
+export async function challenge(
+  server: TestServer,
+  from: Archer,
+  to: Archer,
+  fields: Record<string, string> = {},
+): Promise<Answer> {
+  return call(server.app, 'ChallengeMatch', challengeQuery(from, to, fields));
 }
 
 export async function accept(

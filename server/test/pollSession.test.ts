@@ -5,6 +5,7 @@ import {
   accept,
   archer,
   challenge,
+  challengeQuery,
   matchServer,
   matchUpdateQuery,
   updates,
@@ -31,7 +32,17 @@ const ENDPOINTS: {
       matchUpdateQuery(server.clock.now(), who, matchid, [['9', '9', '8']]),
     malformed: { matchid: 'x' },
   },
+  {
+    // Each a challenge to the other archer again: answered 0 (a new match or the waiting one).
+    name: 'ChallengeMatch',
+    params: (_server: MatchServer, who: Archer) => challengeQuery(who, who === a ? b : a),
+    malformed: { dist: 'x' },
+  },
 ];
+
+/** The two archers of each case, `a` the challenger of their match. */
+let a: Archer;
+let b: Archer;
 
 /**
  * Each of them checks the session in the same read as its data. Two servers share one database
@@ -40,13 +51,15 @@ const ENDPOINTS: {
 describe.each(ENDPOINTS)('the session check of $name', ({ name, params, malformed }) => {
   let first: MatchServer;
   let second: MatchServer;
-  let a: Archer;
-  let b: Archer;
   let matchid: number;
+  let held: Awaited<ReturnType<typeof stored>>;
   const ask = (server: MatchServer, who: Archer): Promise<Answer> =>
     call(server.app, name, params(server, who, matchid));
-  /** What the store holds of `a`'s side: nothing a refused request sent. */
-  const aEnds = async () => (await first.app.ctx.store.matches.byId(matchid))?.state.challenger.ends;
+  /** What the store holds of `a`'s: a refused request changes neither its ends nor its matches. */
+  const stored = async () => ({
+    ends: (await first.app.ctx.store.matches.byId(matchid))?.state.challenger.ends,
+    matches: (await first.app.ctx.store.matches.changesSince(a.userid, 0, 100)).changes.length,
+  });
 
   beforeEach(async () => {
     const dataDir = tempDataDir();
@@ -56,6 +69,7 @@ describe.each(ENDPOINTS)('the session check of $name', ({ name, params, malforme
     b = await archer(first);
     matchid = Number((await challenge(first, a, b)).matchid);
     expect((await accept(first, b, matchid)).result).toBe(0);
+    held = await stored();
   });
   afterEach(async () => {
     await second.close();
@@ -83,7 +97,7 @@ describe.each(ENDPOINTS)('the session check of $name', ({ name, params, malforme
       expect((await updates(second, a)).matches).toHaveLength(1);
       await remove();
       expect(await ask(second, a)).toEqual({ result: 9 });
-      expect(await aEnds()).toEqual([]);
+      expect(await stored()).toEqual(held);
       // The opponent's session goes only when every session does.
       expect((await ask(second, b)).result).toBe(opponent);
     },
@@ -101,7 +115,7 @@ describe.each(ENDPOINTS)('the session check of $name', ({ name, params, malforme
     expect(await call(second.app, name, Object.fromEntries(sent) as Record<string, string>)).toEqual({
       result: 9,
     });
-    expect(await aEnds()).toEqual([]);
+    expect(await stored()).toEqual(held);
   });
 
   it('answers a malformed value of a live session as such', async () => {
@@ -125,7 +139,9 @@ describe.each(ENDPOINTS)('the session check of $name', ({ name, params, malforme
     }
     expect(await lastSeen(a)).toBe(start + 60 + 60 * DAY);
     second.clock.advance(30 * DAY + 1);
+    const before = await stored();
     expect(await ask(second, a)).toEqual({ result: 9 });
+    expect(await stored()).toEqual(before);
     // The idle session is gone from the database, so the other server refuses it too.
     expect(await lastSeen(a)).toBeUndefined();
     expect((await call(first.app, 'VerifySession', auth(a))).result).toBe(1);

@@ -5,7 +5,8 @@ import { archer, matchServer, type Archer, type MatchServer } from './matchesFix
 
 /**
  * The store failing as a database that went away does: every read of sessions and users
- * throws, and so does a poll's read of its session together with the changes.
+ * throws, and so do a poll's read of its session together with the changes and a challenge's
+ * step that checks its session.
  */
 function breakStore(server: MatchServer): void {
   const gone = async () => {
@@ -15,6 +16,7 @@ function breakStore(server: MatchServer): void {
   server.app.ctx.store.users.byEmail = gone;
   server.app.ctx.store.users.byId = gone;
   server.app.ctx.store.matches.changesForSession = gone;
+  server.app.ctx.store.matches.createChallenge = gone;
 }
 
 describe("a failure of the server's own storage", () => {

@@ -10,7 +10,7 @@ import { parseHistoricalFile } from '../domain/matchHistoricalFile';
 import { avatarName } from '../pictures/names';
 import { isAcceptablePicture } from '../pictures/check';
 import { probedSessionEndpoint, sessionEndpoint, type Call } from '../protocol/endpoint';
-import type { SessionUser } from '../protocol/session';
+import { requireSession, type SessionUser } from '../protocol/session';
 import { settleSession } from '../domain/sessions';
 import { JsonText } from '../protocol/jsonp';
 import { MAX, storedId } from '../protocol/patterns';
@@ -117,44 +117,60 @@ export function matchesModule(
     return { result: ChallengeMatchCodes.OK, ...matchRecord(state, 'challenger', label, now) };
   }
 
-  const challengeMatch = sessionEndpoint(
-    'ChallengeMatch',
-    ChallengeMatchCodes.CANTCREATE,
-    async (call, user) => {
-      const { ctx, q } = call;
-      if (q.has('histmatchid')) return challengeHistorical(call, user);
-      const oppid = q.id('oppid');
-      const bowtype = q.code('bowtype', BOW_TYPE_CODES);
-      const profileid = q.id('bowprofileid');
-      const usage = q.code('usage', MATCH_USAGE_CODES);
-      const dist = q.code(
+  /** A challenge's values as asked, or `historical` for a challenge of a recorded match. */
+  function askedChallenge(q: Call['q']) {
+    if (q.has('histmatchid')) return 'historical' as const;
+    const usage = q.code('usage', MATCH_USAGE_CODES);
+    return {
+      oppid: q.id('oppid'),
+      bowtype: q.code('bowtype', BOW_TYPE_CODES),
+      profileid: q.id('bowprofileid'),
+      usage,
+      dist: q.code(
         'dist',
         roundsForUsage(usage).map((r) => r.code),
-      );
-      const picreq = q.bool('picreq');
-      const msg = q.text('msg', { max: MAX.message, multiline: true });
-      if (oppid === user.userid) return { result: ChallengeMatchCodes.CANTCREATE };
+      ),
+      picreq: q.bool('picreq'),
+      msg: q.text('msg', { max: MAX.message, multiline: true }),
+    };
+  }
+
+  // The store checks the session in the same step as it makes the challenge.
+  const challengeMatch = probedSessionEndpoint(
+    'ChallengeMatch',
+    ChallengeMatchCodes.CANTCREATE,
+    askedChallenge,
+    async (call, session, asked) => {
+      const { ctx } = call;
+      if (asked === 'historical' || asked.oppid === session.userid) {
+        // Not the store's challenge step: the session is checked on its own first.
+        const user = await requireSession(ctx, call.q);
+        if (!user) return { result: INVALID_SESSION };
+        if (asked === 'historical') return challengeHistorical(call, user);
+        return { result: ChallengeMatchCodes.CANTCREATE };
+      }
       const now = ctx.clock.now();
       const { state, effects } = newChallenge({
-        challengerId: user.userid,
-        opponentId: oppid,
-        profileId: profileid,
-        bowtype,
-        usage,
-        dist,
-        picreq,
-        msg,
+        challengerId: session.userid,
+        opponentId: asked.oppid,
+        profileId: asked.profileid,
+        bowtype: asked.bowtype,
+        usage: asked.usage,
+        dist: asked.dist,
+        picreq: asked.picreq,
+        msg: asked.msg,
       });
       // The store checks the opponent and the profile in the same step as it writes, and
       // answers the waiting match when the phone retries one whose answer it never got.
-      const made = await matches(ctx).createChallenge(state, now, {
+      const { lastSeen, made } = await matches(ctx).createChallenge(session, state, now, {
         sameSince: now - REPEATED_CHALLENGE_SECONDS,
         perHour: ctx.config.challengesPerHour,
       });
+      if (!(await settleSession(ctx, session, lastSeen))) return { result: INVALID_SESSION };
       if (!made) return { result: ChallengeMatchCodes.CANTCREATE };
       if (!made.created) return { result: ChallengeMatchCodes.OK, matchid: made.matchid };
       state.id = made.matchid;
-      notify(ctx, state, effects, user.userid);
+      notify(ctx, state, effects, session.userid);
       return { result: ChallengeMatchCodes.OK, matchid: state.id };
     },
   );

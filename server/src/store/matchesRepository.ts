@@ -48,6 +48,15 @@ export interface SessionChanges {
   cursor: number;
 }
 
+/**
+ * `createChallenge`'s answer: `lastSeen` as `SessionChanges` has it; `made` is undefined when the
+ * challenge was refused or the session is not live (nothing stored then).
+ */
+export interface SessionChallenge {
+  lastSeen: number | undefined;
+  made: { matchid: number; created: boolean } | undefined;
+}
+
 /** `updateForSession`'s answer: `lastSeen` as `SessionChanges` has it, `changed` as `update` answers. */
 export interface SessionUpdate<T> {
   lastSeen: number | undefined;
@@ -106,12 +115,16 @@ export interface MatchesRepository {
    * `rule.perHour` challenges to archers in the hour before `now`. The checks, the look, the
    * count and the write are one atomic step, across processes too: two identical requests
    * arriving together make one match, and challenges arriving together never pass the limit.
+   * The challenger's session (`session`, whose `userid` is the challenger) is checked in the
+   * same step (on PostgreSQL the same statement): nothing is stored unless it is live, and a
+   * live one due for it is touched; see `SessionProbe`.
    */
   createChallenge(
+    session: SessionProbe,
     state: MatchState,
     now: number,
     rule: ChallengeRule,
-  ): Promise<{ matchid: number; created: boolean } | undefined>;
+  ): Promise<SessionChallenge>;
   /** The id of the account that stands for recorded archers. */
   historicalArcherId(): Promise<number>;
   /**

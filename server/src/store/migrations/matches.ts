@@ -255,4 +255,50 @@ export const matchMigrations: Migration[] = [
         SET enable_seqscan = off;
     `,
   },
+  {
+    id: 104,
+    name: 'challenges with the session check',
+    sql: `
+      -- Nothing on SQLite (see step 102).
+    `,
+    // The challenger's session checked in the same call as the challenge (one round trip): the
+    // session's last use as it was, answered whatever follows; the challenge is made only when
+    // the session is live (last used at or after p_idle_before), and a live session last used at
+    // or before p_touch_up_to is touched first (set to p_session_now). The rules are the
+    // server's (domain/sessions.ts): it removes an idle session and answers 9 on its own.
+    postgres: `
+      CREATE FUNCTION nockline_session_challenge(
+        p_hash TEXT, p_session_now BIGINT, p_idle_before BIGINT, p_touch_up_to BIGINT,
+        p_challenger INTEGER, p_opponent INTEGER, p_profile INTEGER, p_bowtype TEXT,
+        p_usage TEXT, p_dist TEXT, p_picreq SMALLINT, p_msg TEXT, p_phase TEXT,
+        p_challenger_upd INTEGER, p_challenger_ends TEXT, p_opponent_profile INTEGER,
+        p_opponent_upd INTEGER, p_opponent_ends TEXT, p_same_since BIGINT, p_per_hour INTEGER,
+        p_now BIGINT)
+      RETURNS TABLE (last_seen BIGINT, challenge_id INTEGER, created BOOLEAN)
+      LANGUAGE plpgsql VOLATILE SET enable_seqscan = off AS $fn$
+      DECLARE
+        seen BIGINT;
+        made_id INTEGER;
+        was_created BOOLEAN;
+      BEGIN
+        SELECT s.last_seen INTO seen FROM sessions s WHERE s.id_hash = p_hash AND s.userid = p_challenger;
+        IF seen IS NULL OR seen < p_idle_before THEN
+          RETURN QUERY SELECT seen, NULL::INTEGER, NULL::BOOLEAN;
+          RETURN;
+        END IF;
+        IF seen <= p_touch_up_to THEN
+          UPDATE sessions s SET last_seen = p_session_now
+           WHERE s.id_hash = p_hash AND s.last_seen <= p_touch_up_to;
+        END IF;
+        -- A refused challenge answers no row: the session's last use is answered all the same.
+        SELECT c.challenge_id, c.created INTO made_id, was_created
+          FROM nockline_challenge(p_challenger, p_opponent, p_profile, p_bowtype, p_usage, p_dist,
+                                  p_picreq, p_msg, p_phase, p_challenger_upd, p_challenger_ends,
+                                  p_opponent_profile, p_opponent_upd, p_opponent_ends, p_same_since,
+                                  p_per_hour, p_now) AS c;
+        RETURN QUERY SELECT seen, made_id, was_created;
+      END
+      $fn$;
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import { opponentLabel } from '../../domain/matchView';
 import type {
   ChallengeRule,
   MatchesRepository,
+  SessionChallenge,
   SessionChanges,
   SessionProbe,
   SessionUpdate,
@@ -250,11 +251,12 @@ export async function insertMatch(
   return matchid;
 }
 
-/** A whole challenge in one call (migration 102), parsed once per connection. */
+/** A whole challenge with its session check in one call (migrations 102, 104), parsed once per connection. */
 const CREATE_CHALLENGE = prepared(
-  'create-challenge',
-  `SELECT challenge_id, created
-     FROM nockline_challenge($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
+  'create-session-challenge',
+  `SELECT last_seen AS "lastSeen", challenge_id, created
+     FROM nockline_session_challenge($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
+                                     $16, $17, $18, $19, $20, $21)`,
 );
 
 /**
@@ -278,13 +280,19 @@ export class PgMatches implements MatchesRepository {
   }
 
   async createChallenge(
+    session: SessionProbe,
     state: MatchState,
     now: number,
     rule: ChallengeRule,
-  ): Promise<{ matchid: number; created: boolean } | undefined> {
+  ): Promise<SessionChallenge> {
     const { challenger, opponent } = state;
-    // One call does it all in its own transaction (migration 102): one round trip, one commit.
+    if (session.userid !== challenger.userId) throw new Error("a challenge is made by its session's archer");
+    // One call does it all in its own transaction (migration 104): one round trip, one commit.
     const values = [
+      session.idHash,
+      session.now,
+      session.idleBefore,
+      session.touchUpTo,
       challenger.userId,
       opponent.userId,
       challenger.profileId,
@@ -306,12 +314,16 @@ export class PgMatches implements MatchesRepository {
     // A deadlock with another transaction on the change counters is tried again, as in `transaction`.
     for (let attempt = 1; ; attempt++) {
       try {
-        const row = await first<{ challenge_id: number; created: boolean }>(
-          this.pool,
-          CREATE_CHALLENGE,
-          values,
-        );
-        return row && { matchid: row.challenge_id, created: row.created };
+        const row = await first<{
+          lastSeen: number | null;
+          challenge_id: number | null;
+          created: boolean | null;
+        }>(this.pool, CREATE_CHALLENGE, values);
+        const made =
+          row?.challenge_id === null || row?.challenge_id === undefined
+            ? undefined
+            : { matchid: row.challenge_id, created: row.created === true };
+        return { lastSeen: row?.lastSeen ?? undefined, made };
       } catch (err) {
         if (!isRetryable(err) || attempt >= 5) throw err;
       }

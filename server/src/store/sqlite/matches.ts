@@ -5,6 +5,7 @@ import { opponentLabel } from '../../domain/matchView';
 import type {
   ChallengeRule,
   MatchesRepository,
+  SessionChallenge,
   SessionChanges,
   SessionProbe,
   SessionUpdate,
@@ -303,38 +304,55 @@ export class SqliteMatches implements MatchesRepository {
   }
 
   async createChallenge(
+    session: SessionProbe,
     state: MatchState,
     now: number,
     rule: ChallengeRule,
-  ): Promise<{ matchid: number; created: boolean } | undefined> {
+  ): Promise<SessionChallenge> {
+    if (session.userid !== state.challenger.userId)
+      throw new Error("a challenge is made by its session's archer");
     if (this.writer) {
-      // On the writer thread, whose store runs this same method there: the commit's wait for
-      // the disk is not this thread's.
-      const answer = await this.writer.run({ challenge: { state, rule }, now });
+      // On the writer thread, whose store runs this same method there: the session's read and
+      // the commit's wait for the disk are not this thread's.
+      const answer = await this.writer.run({ challenge: { session, state, rule }, now });
       if (answer.kind !== 'done') throw writerError(answer, 'the writer asked for a toss');
-      return answer.value as { matchid: number; created: boolean } | undefined;
+      return answer.value as SessionChallenge;
     }
     // One synchronous job of the write transaction: nothing runs between the look and the write.
     return this.writes.run(() => {
-      const { challenger, opponent } = state;
-      const { ok } = this.q.challengeable.get({
-        opponent: opponent.userId,
-        challenger: challenger.userId,
-        profile: challenger.profileId,
-        bowtype: state.bowtype,
-      }) as { ok: number };
-      if (ok !== 1) return undefined;
-      const waiting = this.q.pendingChallenges.all(challenger.userId, opponent.userId, rule.sameSince) as {
-        matchid: number;
-      }[];
-      for (const w of waiting) {
-        const stored = this.load(w.matchid);
-        if (stored && isSameChallenge(stored.state, state)) return { matchid: w.matchid, created: false };
-      }
-      const made = (this.q.challengesMade.get(challenger.userId, now - 3600) as { n: number }).n;
-      if (made >= rule.perHour) return undefined;
-      return { matchid: this.insert(state, null, now), created: true };
+      const { idHash: hash, userid, now: sessionNow, idleBefore, touchUpTo } = session;
+      const row = this.q.sessionLastSeen.get({ hash, userid }) as { last_seen: number } | undefined;
+      const lastSeen = row?.last_seen;
+      if (lastSeen === undefined || lastSeen < idleBefore) return { lastSeen, made: undefined };
+      if (lastSeen <= touchUpTo) this.q.touchSession.run({ now: sessionNow, hash, touchUpTo });
+      return { lastSeen, made: this.challengeIn(state, now, rule) };
     });
+  }
+
+  /** The challenge's checks, look, count and write, inside a write transaction. */
+  private challengeIn(
+    state: MatchState,
+    now: number,
+    rule: ChallengeRule,
+  ): { matchid: number; created: boolean } | undefined {
+    const { challenger, opponent } = state;
+    const { ok } = this.q.challengeable.get({
+      opponent: opponent.userId,
+      challenger: challenger.userId,
+      profile: challenger.profileId,
+      bowtype: state.bowtype,
+    }) as { ok: number };
+    if (ok !== 1) return undefined;
+    const waiting = this.q.pendingChallenges.all(challenger.userId, opponent.userId, rule.sameSince) as {
+      matchid: number;
+    }[];
+    for (const w of waiting) {
+      const stored = this.load(w.matchid);
+      if (stored && isSameChallenge(stored.state, state)) return { matchid: w.matchid, created: false };
+    }
+    const made = (this.q.challengesMade.get(challenger.userId, now - 3600) as { n: number }).n;
+    if (made >= rule.perHour) return undefined;
+    return { matchid: this.insert(state, null, now), created: true };
   }
 
   private insert(state: MatchState, histid: number | null, now: number): number {

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { MatchOperation } from '../../domain/matchOperations';
 import type { MatchState, SideKey } from '../../domain/matchState';
 import type { RelayedHookName, RelayedReport } from '../matchDecisions';
-import type { ChallengeRule } from '../matchesRepository';
+import type { ChallengeRule, SessionProbe } from '../matchesRepository';
 
 /** One match write for the writer thread. */
 export interface WriteJob {
@@ -19,7 +19,7 @@ export interface WriteJob {
 /** A new challenge for the writer thread: `createChallenge` there, answered as it answers. */
 export interface ChallengeJob {
   id: number;
-  challenge: { state: MatchState; rule: ChallengeRule };
+  challenge: { session: SessionProbe; state: MatchState; rule: ChallengeRule };
   now: number;
 }
 

@@ -75,7 +75,12 @@ function failed(id: number, error: unknown): WriteAnswer {
 
 async function runChallenge(job: ChallengeJob): Promise<WriteAnswer> {
   try {
-    const value = await matches.createChallenge(job.challenge.state, job.now, job.challenge.rule);
+    const value = await matches.createChallenge(
+      job.challenge.session,
+      job.challenge.state,
+      job.now,
+      job.challenge.rule,
+    );
     return { id: job.id, kind: 'done', value, reports: [] };
   } catch (error) {
     return failed(job.id, error);
