@@ -261,7 +261,7 @@ describe('PushNotifier', () => {
     expect(lines.join('\n')).not.toMatch(/good-token|dead-token-2|boom-token-3/);
   });
 
-  it('reads once for the notices told together, and once more for all told while it read', async () => {
+  it('reads once for the notices told within the gathering time, and once more for all told while it read', async () => {
     const { directory, reads } = fixedDirectory({
       1: [{ type: 'A', token: 'one' }],
       2: [{ type: 'A', token: 'two' }],
@@ -273,12 +273,15 @@ describe('PushNotifier', () => {
         return { ok: true };
       },
     };
-    const notifier = new PushNotifier(directory, sender, () => {});
+    const notifier = new PushNotifier(directory, sender, () => {}, 30);
     const notice = (to: number, matchId: number) => ({ event: 'newmatch' as const, to, from: 9, matchId });
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     notifier.tell([notice(1, 1)]);
+    await sleep(10);
     notifier.tell([notice(2, 2), notice(1, 3)]);
-    await new Promise((resolve) => setImmediate(resolve));
-    // The first read is under way: these wait for it and go together in the next.
+    // Past the 30 ms (this timer runs after the notifier's): the first read is under way, and
+    // these wait for it and go together in the next.
+    await sleep(20);
     notifier.tell([notice(2, 4)]);
     notifier.tell([notice(1, 5)]);
     await notifier.idle();

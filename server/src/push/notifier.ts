@@ -69,10 +69,17 @@ export function messageFor(notice: MatchNotice): PushMessage {
 const NOTICES_PER_READ = 500;
 
 /**
+ * How long a notice waits for others before the directory is read for it. A burst of requests
+ * (a thousand phones answered at once) is answered first, and its notices then take one or two
+ * reads; a push message reaches a phone in seconds anyway.
+ */
+export const PUSH_GATHER_MS = 250;
+
+/**
  * Sends match notices in the background, after the answers of the requests that caused them.
- * `tell` returns at once. The notices told while the directory is being read wait and go
- * together in the next read, so a burst of changes costs a few reads rather than one or more a
- * change. Delivery failures are logged and never reach the request that caused them. `idle`
+ * `tell` returns at once. The notices told within `gatherMs` of the first, or while the
+ * directory is being read, wait and go together in the next read, so a burst of changes costs
+ * a few reads rather than one or more a change. Delivery failures are logged and never reach the request that caused them. `idle`
  * lets tests and shutdown wait for the sends.
  */
 export class PushNotifier {
@@ -84,6 +91,7 @@ export class PushNotifier {
     private readonly directory: PushDirectory,
     private readonly sender: PushSender,
     private readonly log: (line: string) => void,
+    private readonly gatherMs = PUSH_GATHER_MS,
   ) {}
 
   tell(notices: readonly PendingNotice[]): void {
@@ -100,11 +108,11 @@ export class PushNotifier {
     void job.finally(() => this.inFlight.delete(job));
   }
 
-  /** Reads the directory for the waiting notices, once the current turn's answers are out. */
+  /** Reads the directory for the waiting notices, `gatherMs` after the first of them was told. */
   private next(): void {
     if (this.reading || this.waiting.length === 0) return;
     this.reading = true;
-    const job = new Promise<void>((resolve) => setImmediate(resolve))
+    const job = new Promise<void>((resolve) => setTimeout(resolve, this.gatherMs))
       .then(async () => {
         const notices = this.waiting.splice(0, NOTICES_PER_READ);
         let addressed: AddressedNotice[];
