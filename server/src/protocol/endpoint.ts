@@ -130,7 +130,16 @@ export function registerEndpoints(
     app.get(endpointPath(endpoint.name), async (request, reply) => {
       const raw = (request.query ?? {}) as Record<string, unknown>;
       const q = new Query(raw);
-      const answer = await answerOf(endpoint, { ctx, q, ip: request.ip, request });
+      // The address costs a system call (getpeername): read only by the endpoints that limit per client.
+      const call = {
+        ctx,
+        q,
+        get ip() {
+          return request.ip;
+        },
+        request,
+      };
+      const answer = await answerOf(endpoint, call);
       const callback = callbackName(raw.callback);
       reply.code(200).headers(JSONP_HEADERS);
       return frameJsonp(callback, answer);
