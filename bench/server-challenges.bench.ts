@@ -7,8 +7,10 @@
  * nothing else, the floor a challenge's answer cannot go under. With `--previous=REF` the server
  * of that commit runs the same bursts too, alternating with this checkout's round by round.
  * Beside the times, the CPU the server processes (and PostgreSQL's) used for a burst, per
- * request: less noisy than the times on a shared machine. BENCH_PG_STATEMENTS=1 also prints
- * PostgreSQL's statements during the first round's challenges over new connections.
+ * request (and PostgreSQL's part of it): less noisy than the times on a shared machine.
+ * BENCH_PG_STATEMENTS=1 also prints PostgreSQL's statements during the first round's challenges
+ * over new connections (BENCH_PG_TRACK_ALL=1: the statements inside functions too);
+ * BENCH_PG_SOCKET=1 has the servers reach PostgreSQL over its Unix socket.
  *
  * The hourly challenge limit is the configured default: each challenger makes two challenges a
  * round, to an archer it has not challenged before, so no round reaches it.
@@ -48,6 +50,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 const STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
+/** The servers reach PostgreSQL over its Unix socket rather than loopback TCP. */
+const PG_SOCKET = process.env.BENCH_PG_SOCKET === '1';
 /** How long after a burst its CPU is still counted: the push messages' reads follow the answers. */
 const SETTLE_MS = 300;
 
@@ -93,8 +97,11 @@ async function startServers(
   };
 }
 
-/** A burst's figures with the CPU the servers (and the database) used for it, ms a request. */
-type Measured = Figures & { cpuMs: number };
+/**
+ * A burst's figures with the CPU the servers and the database used for it, ms a request: in
+ * all (`cpuMs`) and the database's part of it (`databaseCpuMs`).
+ */
+type Measured = Figures & { cpuMs: number; databaseCpuMs: number };
 
 /**
  * One round on one server: the session-check floor and the challenges, over each kind of
@@ -120,21 +127,25 @@ async function round(
     })}`;
   const url = server.databaseUrl;
   const measured = async (request: (i: number) => string, report: boolean): Promise<Measured> => {
-    let pids: number[] = [];
+    let database: number[] = [];
     let before = new Map<number, number>();
     const figures = await burst(clients, ports, CHALLENGES, kind, request, verify, async () => {
-      pids = [...server.pids, ...(url ? await databasePids(url) : [])];
+      database = url ? await databasePids(url) : [];
       if (report && url) await resetStatementStats(url);
-      before = cpuSeconds(pids);
+      before = cpuSeconds([...server.pids, ...database]);
     });
     // The push messages' reads follow the answers.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    const cpuMs = (cpuBetween(before, cpuSeconds(pids)) * 1000) / CHALLENGES;
+    const after = cpuSeconds([...server.pids, ...database]);
+    const msEach = (pids: number[]) =>
+      (cpuBetween(before, new Map(pids.map((pid) => [pid, after.get(pid) ?? 0]))) * 1000) / CHALLENGES;
+    const cpuMs = msEach([...server.pids, ...database]);
+    const databaseCpuMs = msEach(database);
     if (report && url) {
       console.log(`${server.name}, ${CHALLENGES} challenges over ${kind} connections:`);
       for (const line of await statementStatsReport(url, 1, 8)) console.log(`  ${line}`);
     }
-    return { ...figures, cpuMs };
+    return { ...figures, cpuMs, databaseCpuMs };
   };
   const floor = await measured(verify, false);
   const made = await measured(challenge, statements);
@@ -168,7 +179,10 @@ async function measure(clients: BurstClients, store: string, builds: Server[], r
             `opened by the challenges): challenges p50 / p99 ` +
             `${challenge.p50.toFixed(0)} / ${challenge.p99.toFixed(0)} ms; VerifySession ` +
             `${floor.p50.toFixed(0)} / ${floor.p99.toFixed(0)} ms; CPU a request ` +
-            `${challenge.cpuMs.toFixed(2)} / ${floor.cpuMs.toFixed(2)} ms`,
+            `${challenge.cpuMs.toFixed(2)} / ${floor.cpuMs.toFixed(2)} ms` +
+            (server.databaseUrl
+              ? ` (PostgreSQL's part ${challenge.databaseCpuMs.toFixed(2)} / ${floor.databaseCpuMs.toFixed(2)})`
+              : ''),
         );
       }
     }
@@ -203,7 +217,7 @@ async function main(): Promise<void> {
           ? {
               ...base,
               DATA_DIR: dataDir(),
-              DATABASE_URL: `${cluster.url}?options=-c%20search_path%3D${schema}`,
+              DATABASE_URL: `${PG_SOCKET ? cluster.socketUrl : cluster.url}?options=-c%20search_path%3D${schema}`,
             }
           : { ...base, DATA_DIR: dataDir() };
       const processes = store === 'postgres' ? PROCESSES : 1;
@@ -240,6 +254,11 @@ async function main(): Promise<void> {
         'VerifySession p50 / p99 ms': fmt(r.floor),
         'p99 / VerifySession p99': (p99(r.challenge) / p99(r.floor)).toFixed(2),
         'CPU ms a challenge / a VerifySession': `${median(r.challenge.map((x) => x.cpuMs)).toFixed(2)} / ${median(r.floor.map((x) => x.cpuMs)).toFixed(2)}`,
+        ...(r.store.startsWith('PostgreSQL')
+          ? {
+              "PostgreSQL's part": `${median(r.challenge.map((x) => x.databaseCpuMs)).toFixed(2)} / ${median(r.floor.map((x) => x.databaseCpuMs)).toFixed(2)}`,
+            }
+          : {}),
         ...(previous && before && r.build === 'this checkout'
           ? {
               'p99 / previous p99': (p99(r.challenge) / p99(before.challenge)).toFixed(2),

@@ -10,6 +10,8 @@ export const STATEMENT_STATS_SETTINGS = [
   "shared_preload_libraries='pg_stat_statements'",
   'pg_stat_statements.track_planning=on',
   'track_io_timing=on',
+  // BENCH_PG_TRACK_ALL=1: the statements inside functions too, each on a line of its own.
+  ...(process.env.BENCH_PG_TRACK_ALL === '1' ? ['pg_stat_statements.track=all'] : []),
 ];
 
 interface StatementRow {

@@ -20,12 +20,15 @@ export interface RunningServer {
 
 /** Starts the server of this checkout, or of another copy of the repository at `root`. */
 export async function startServerProcess(env: Record<string, string>, root = ROOT): Promise<RunningServer> {
-  // BENCH_SERVER_CPU_PROF_DIR: each server writes a CPU profile there when it stops.
+  // BENCH_SERVER_CPU_PROF_DIR: each server writes a CPU profile there when it stops, sampled
+  // every BENCH_SERVER_CPU_PROF_INTERVAL µs (Node's default 1000 is coarse beside a 100 ms burst).
   const profile = process.env.BENCH_SERVER_CPU_PROF_DIR;
+  const interval = process.env.BENCH_SERVER_CPU_PROF_INTERVAL;
   const child = spawn(
     process.execPath,
     [
       ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      ...(profile && interval ? [`--cpu-prof-interval=${interval}`] : []),
       '--import',
       'tsx',
       root === ROOT ? MAIN : path.join(root, 'server/src/main.ts'),
