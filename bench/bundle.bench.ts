@@ -242,7 +242,13 @@ function printFetched(title: string, { rows, switches }: Awaited<ReturnType<type
   for (const t of switches)
     console.log(`${String(t.files).padStart(8)} ${kb(t.wireBytes)} ${t.ms.toFixed(0).padStart(7)}  ${t.tab}`);
   console.log(`Largest scripts fetched by "${rows[1].name}":`);
-  for (const f of rows[1].scripts.largest) console.log(`${kb(f.wireBytes)}  ${f.url}`);
+  for (const f of rows[1].scripts.each.slice(0, 12)) console.log(`${kb(f.wireBytes)}  ${f.url}`);
+  // What the screen after logging in takes beyond the form: the files to look at for its figure.
+  const before = new Set(rows[1].scripts.each.map((f) => f.url));
+  const added = rows[2].scripts.each.filter((f) => !before.has(f.url));
+  const sum = added.reduce((t, f) => t + f.wireBytes, 0);
+  console.log(`Scripts "${rows[2].name}" fetched beyond "${rows[1].name}" (${kb(sum).trim()} kB):`);
+  for (const f of added) console.log(`${kb(f.wireBytes)}  ${f.url}`);
 }
 
 const ref = previousRef();

@@ -16,8 +16,8 @@ export const AFTER_MS = 4000;
 export interface Fetched {
   files: number;
   wireBytes: number;
-  /** The largest files, by bytes on the wire. */
-  largest: { url: string; wireBytes: number }[];
+  /** Every file, largest first, by bytes on the wire. */
+  each: { url: string; wireBytes: number }[];
 }
 
 export interface Moment {
@@ -38,7 +38,7 @@ function summed(rows: { url: string; wireBytes: number }[]): Fetched {
   return {
     files: rows.length,
     wireBytes: rows.reduce((t, r) => t + r.wireBytes, 0),
-    largest: rows.slice(0, 12),
+    each: rows,
   };
 }
 

@@ -234,8 +234,15 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Picks an entry of an Ionic choice list (popover interface) by its shown text. */
+/**
+ * Picks an entry of a choice list by its shown text: the app's own (the platform's `<select>`)
+ * or Ionic's (popover interface).
+ */
 export async function choose(page: Page, select: ReturnType<Page['locator']>, text: string): Promise<void> {
+  if ((await select.evaluate((el) => el.tagName)) === 'SELECT') {
+    await select.selectOption({ label: text });
+    return;
+  }
   await select.click();
   const popover = page.locator('ion-popover').last();
   await popover.locator('ion-radio', { hasText: text }).first().click();

@@ -128,13 +128,13 @@ export class IonicDialogs implements DialogPort {
 
   openGuide(request: GuideRequest, onEnd: (acknowledged: boolean) => void): void {
     let modal: HTMLIonModalElement | undefined;
-    void Promise.all([loadModal(), import('./GuideWindow.vue')])
-      .then(([{ modalController }, { default: GuideWindow }]) =>
+    void Promise.all([loadModal(), import('./GuideWindow.vue'), messageMarkup(request.message)])
+      .then(([{ modalController }, { default: GuideWindow }, markup]) =>
         modalController.create({
           component: markRaw(GuideWindow),
           componentProps: {
             title: request.title,
-            message: request.message,
+            markup,
             buttonText: request.buttonText,
             onAcknowledge: () => void modal?.dismiss(undefined, ACKNOWLEDGED),
           },

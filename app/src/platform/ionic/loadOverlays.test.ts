@@ -12,7 +12,20 @@ describe("an overlay's message as markup", () => {
       `Vérification de l'accès "Åsa"`,
       `Vérification de l'accès "Åsa"`,
     ],
-    ['a tag goes through the sanitizer', 'Line one<br>two', 'sanitized(Line one<br>two)'],
+    [
+      'bare paragraph, line-break and emphasis tags need none either',
+      '<p>Welcome to <b>nockline</b>!</p><p>One<br>two <em>three</em> <i>four</i> <strong>five</strong></p>',
+      '<p>Welcome to <b>nockline</b>!</p><p>One<br>two <em>three</em> <i>four</i> <strong>five</strong></p>',
+    ],
+    ['any other tag goes through the sanitizer', 'A <table>x</table>', 'sanitized(A <table>x</table>)'],
+    [
+      'an allowed tag with an attribute, too',
+      '<p onclick="go()">x</p>',
+      'sanitized(<p onclick="go()">x</p>)',
+    ],
+    ['an allowed tag with a space in it, too', '<b >x</b>', 'sanitized(<b >x</b>)'],
+    ['a tag name that only starts like an allowed one, too', '<pre>x</pre>', 'sanitized(<pre>x</pre>)'],
+    ['a script, too', '<p>x</p><script>go()</script>', 'sanitized(<p>x</p><script>go()</script>)'],
     [
       'a handler hidden in a tag, too',
       '<img src=x onerror=alert(1)>',

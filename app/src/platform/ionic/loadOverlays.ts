@@ -9,11 +9,18 @@ export const loadActionSheet = () => import('./overlays/actionSheet');
 export const loadModal = () => import('./overlays/modal');
 
 /**
- * A text as markup for an overlay's message. A text without tags or character references is
- * its own markup; only one with them waits for the sanitizer's chunk.
+ * Text with, at most, paragraphs, line breaks and emphasis written as bare tags: no attribute,
+ * no character reference, so nothing in it can run, load or link anything.
+ */
+const PLAIN_MARKUP = /^(?:[^<&]|<\/?(?:p|b|i|em|strong|br)>)*$/;
+
+/**
+ * A text as markup for an overlay's message. A plain text, or one with only bare paragraph,
+ * line-break and emphasis tags (the guides' own), is its own markup; any other waits for the
+ * sanitizer's chunk.
  */
 export async function messageMarkup(text: string): Promise<string> {
-  if (!/[<&]/.test(text)) return text;
+  if (PLAIN_MARKUP.test(text)) return text;
   const { sanitizeHtml } = await import('../../services/sanitize');
   return sanitizeHtml(text);
 }
