@@ -14,6 +14,7 @@
  *   npm run bench:bundle -w bench            (builds the app and the server first)
  *   npm run bench:bundle -w bench -- --no-build
  *   npm run bench:bundle -w bench -- --previous=main~3   (that commit's app beside this one)
+ *   npm run bench:bundle -w bench -- --files   (every script each moment fetched, by name)
  *
  * After the updates tab, each other tab is tapped once: what its first visit fetches, and how
  * long it took to show.
@@ -249,6 +250,11 @@ function printFetched(title: string, { rows, switches }: Awaited<ReturnType<type
   const sum = added.reduce((t, f) => t + f.wireBytes, 0);
   console.log(`Scripts "${rows[2].name}" fetched beyond "${rows[1].name}" (${kb(sum).trim()} kB):`);
   for (const f of added) console.log(`${kb(f.wireBytes)}  ${f.url}`);
+  if (!process.argv.includes('--files')) return;
+  for (const r of rows) {
+    console.log(`Scripts fetched by "${r.name}":`);
+    for (const f of r.scripts.each) console.log(`${kb(f.wireBytes)}  ${f.url}`);
+  }
 }
 
 const ref = previousRef();
