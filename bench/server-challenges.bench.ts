@@ -8,7 +8,7 @@
  * of that commit runs the same bursts too, alternating with this checkout's round by round.
  * Beside the times, the CPU the server processes (and PostgreSQL's) used for a burst, per
  * request (and PostgreSQL's part of it): less noisy than the times on a shared machine.
- * BENCH_PG_STATEMENTS=1 also prints PostgreSQL's statements during the first round's challenges
+ * BENCH_PG_STATEMENTS=1 also prints PostgreSQL's statements during the last round's challenges
  * over new connections (BENCH_PG_TRACK_ALL=1: the statements inside functions too);
  * BENCH_PG_SOCKET=1 has the servers reach PostgreSQL over its Unix socket.
  *
@@ -168,7 +168,7 @@ async function measure(clients: BurstClients, store: string, builds: Server[], r
           clients,
           server,
           kind,
-          STATEMENTS && r === 0 && kind === 'new',
+          STATEMENTS && r === ROUNDS - 1 && kind === 'new',
         );
         let row = rows.find((x) => x.store === store && x.build === server.name && x.kind === kind);
         if (!row) rows.push((row = { store, build: server.name, kind, floor: [], challenge: [] }));

@@ -301,4 +301,83 @@ export const matchMigrations: Migration[] = [
       $fn$;
     `,
   },
+  {
+    id: 105,
+    name: "challenges from the challenger's sides",
+    sql: `
+      -- Nothing on SQLite (see step 102).
+    `,
+    // Step 102's function with its look for the same challenge and its hourly count made one
+    // statement that can only start from the challenger's sides; the rest as it was.
+    postgres: `
+      CREATE OR REPLACE FUNCTION nockline_challenge(
+        p_challenger INTEGER, p_opponent INTEGER, p_profile INTEGER, p_bowtype TEXT,
+        p_usage TEXT, p_dist TEXT, p_picreq SMALLINT, p_msg TEXT, p_phase TEXT,
+        p_challenger_upd INTEGER, p_challenger_ends TEXT, p_opponent_profile INTEGER,
+        p_opponent_upd INTEGER, p_opponent_ends TEXT, p_same_since BIGINT, p_per_hour INTEGER,
+        p_now BIGINT)
+      RETURNS TABLE (challenge_id INTEGER, created BOOLEAN)
+      LANGUAGE plpgsql VOLATILE SET enable_seqscan = off AS $fn$
+      DECLARE
+        waiting_id INTEGER;
+        made_this_hour BIGINT;
+        new_id INTEGER;
+      BEGIN
+        IF NOT EXISTS (SELECT 1 FROM users u WHERE u.userid = p_opponent AND u.state = 'confirmed'
+                         AND u.userid <> (SELECT h.userid FROM historical_archer h WHERE h.id = 1))
+           OR NOT EXISTS (SELECT 1 FROM bow_profiles b WHERE b.profileid = p_profile
+                            AND b.userid = p_challenger AND b.deleted = 0 AND b.bowtype = p_bowtype) THEN
+          RETURN;
+        END IF;
+        -- One challenger's challenges are made one at a time, in every process.
+        PERFORM pg_advisory_xact_lock(hashtext('nockline challenges'), p_challenger);
+        -- The look and the count in one statement, from the challenger's own sides (by the
+        -- archer's index), each side's opponent and match looked up by key in subqueries the
+        -- planner cannot turn into joins. As joins, a plan kept from while the tables were small
+        -- could start from the matches instead: from every match of the hour, scanning more with
+        -- each one stored (seen: 2 ms of the database's CPU a challenge after 2,000 matches, 49 ms
+        -- after 12,000).
+        WITH mine AS MATERIALIZED (
+          SELECT c.matchid, c.profileid, c.removed,
+                 (SELECT o.userid FROM match_sides o WHERE o.matchid = c.matchid AND o.role = 'opponent')
+                   AS opponent,
+                 (SELECT m FROM matches m WHERE m.matchid = c.matchid) AS m
+            FROM match_sides c
+           WHERE c.userid = p_challenger AND c.role = 'challenger')
+        SELECT max(mine.matchid) FILTER (
+                 WHERE mine.opponent = p_opponent AND mine.removed = 0 AND mine.profileid = p_profile
+                   AND (mine.m).created_at >= p_same_since AND (mine.m).phase = 'pending'
+                   AND (mine.m).deleted = 0 AND (mine.m).histid IS NULL AND (mine.m).bowtype = p_bowtype
+                   AND (mine.m).usage = p_usage AND (mine.m).dist = p_dist
+                   AND (mine.m).picreq = p_picreq AND (mine.m).msg = p_msg),
+               count(*) FILTER (WHERE (mine.m).histid IS NULL AND (mine.m).created_at >= p_now - 3600)
+          INTO waiting_id, made_this_hour
+          FROM mine;
+        IF waiting_id IS NOT NULL THEN
+          RETURN QUERY SELECT waiting_id, false;
+          RETURN;
+        END IF;
+        IF made_this_hour >= p_per_hour THEN
+          RETURN;
+        END IF;
+        INSERT INTO matches (bowtype, usage, dist, picreq, msg, histid, phase, deleted, winner,
+                             created_at, updated_at)
+          VALUES (p_bowtype, p_usage, p_dist, p_picreq, p_msg, NULL, p_phase, 0, NULL, p_now, p_now)
+          RETURNING matches.matchid INTO new_id;
+        WITH n AS (
+          INSERT INTO user_change_seq AS s (userid, value)
+            SELECT u, 1 FROM unnest(ARRAY[p_challenger, p_opponent]) AS u ORDER BY u
+          ON CONFLICT (userid) DO UPDATE SET value = s.value + 1
+          RETURNING s.userid, s.value)
+        INSERT INTO match_sides (matchid, role, userid, profileid, ends, upd, removed, seq)
+          SELECT new_id, v.role, v.userid, v.profileid, v.ends, v.upd, 0, n.value
+            FROM (VALUES ('challenger', p_challenger, p_profile, p_challenger_ends, p_challenger_upd),
+                         ('opponent', p_opponent, p_opponent_profile, p_opponent_ends, p_opponent_upd))
+                 AS v (role, userid, profileid, ends, upd)
+            JOIN n ON n.userid = v.userid;
+        RETURN QUERY SELECT new_id, true;
+      END
+      $fn$;
+    `,
+  },
 ];
