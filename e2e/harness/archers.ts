@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { newAddress } from './account';
 import { mailedCode, type RunningServer } from './server';
 import { openFromMenu } from './menu';
@@ -234,20 +234,9 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/**
- * Picks an entry of a choice list by its shown text: the app's own (the platform's `<select>`)
- * or Ionic's (popover interface).
- */
-export async function choose(page: Page, select: ReturnType<Page['locator']>, text: string): Promise<void> {
-  if ((await select.evaluate((el) => el.tagName)) === 'SELECT') {
-    await select.selectOption({ label: text });
-    return;
-  }
-  await select.click();
-  const popover = page.locator('ion-popover').last();
-  await popover.locator('ion-radio', { hasText: text }).first().click();
-  // Screens kept in the history may hold closed popovers of their own.
-  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+/** Picks an entry of a choice list (the platform's `<select>`) by its shown text. */
+export async function choose(select: Locator, text: string): Promise<void> {
+  await select.selectOption({ label: text });
 }
 
 /** The text of the newest mail in the server's outbox sent to `address`. */

@@ -248,7 +248,7 @@ export const TOURS: readonly Tour[] = [
       await expect(hist).toBeVisible();
       await visit('historical match search');
       await hist.locator('input[name="find-name"]').fill('MARREN');
-      await choose(page, hist.locator('[data-field="find-year"]'), '2019');
+      await choose(hist.locator('[data-field="find-year"]'), '2019');
       await hist.locator('[data-action="search-historical"]').click();
       const recorded = screen(page, 'main.challenge-historical-results').locator(
         '[data-action="choose-hist-match"]',

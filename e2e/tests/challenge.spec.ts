@@ -55,7 +55,7 @@ async function sendChallenge(page: Page, message: string, round = '70m 122cm'): 
     `${150 - message.length} characters remaining`,
   );
   await confirm.locator('[data-field="pic-req"]').click();
-  await choose(page, confirm.locator('[data-field="distance"]'), round);
+  await choose(confirm.locator('[data-field="distance"]'), round);
   await confirm.locator('[data-action="create-challenge"]').click();
   await expect(page).toHaveURL(/\/main\/main-tabs\/tab-pending$/);
 }
@@ -248,7 +248,7 @@ test.describe('historical matches', () => {
     await page.locator('[data-action="choose-search-type"][data-type="H"]').click();
     const search = screen(page, 'main.challenge-historical');
     await search.locator('input[name="find-name"]').fill('MARREN');
-    await choose(page, search.locator('[data-field="find-year"]'), '2019');
+    await choose(search.locator('[data-field="find-year"]'), '2019');
     await search.locator('[data-action="search-historical"]').click();
     // Ilse Marren shot two recorded matches; only the outdoor one of 2019 fits the profile and year.
     const results = screen(page, 'main.challenge-historical-results').locator(

@@ -17,7 +17,7 @@ test('a new e-mail address in the settings: the app says a confirmation was sent
   await registerArcher(page, server, email, 'Longbow 70m!');
   await field(page, 'nick').fill(`Will${Date.now().toString(36)}`);
   await field(page, 'name').fill('Will Scarlet');
-  await choose(page, screen(page).locator('[data-action="choose-country"]'), 'Sweden');
+  await choose(screen(page).locator('[data-action="choose-country"]'), 'Sweden');
   await field(page, 'city').fill('Umeå');
   await field(page, 'email').fill(changed);
   await screen(page).locator('[data-action="save-and-return"]').click();

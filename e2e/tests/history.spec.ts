@@ -165,7 +165,7 @@ test.describe('the tab lists and the way back', () => {
     await find.locator('[data-action="search-opponents"]').click();
     await page.locator(`[data-state="main.challenge-find-results"] [data-oppid="${bo.userid}"]`).click();
     const confirm = page.locator('[data-state="main.challenge-confirmchallenge"]');
-    await choose(page, confirm.locator('[data-field="distance"]'), '70m 122cm');
+    await choose(confirm.locator('[data-field="distance"]'), '70m 122cm');
     await confirm.locator('[data-action="create-challenge"]').click();
     await showsList(page, 'pending');
     await expect(tab(page, 'pending').locator('[data-matchid]', { hasText: bo.nick })).toBeVisible();
@@ -227,13 +227,7 @@ test.describe('a confirmation reloaded at its address', () => {
     await expect(confirm).toHaveCount(0);
 
     await settle(page);
-    await page.locator('[data-action="profile-changed"]').click();
-    await page
-      .locator('ion-popover')
-      .last()
-      .locator('ion-radio', { hasText: ann.profile.name })
-      .first()
-      .click();
+    await choose(page.locator('[data-action="profile-changed"]'), ann.profile.name);
     await page.locator('[data-action="choose-search-type"][data-type="H"]').click();
     const search = page.locator('[data-state="main.challenge-historical"]');
     await search.locator('input[name="find-name"]').fill('MARREN');

@@ -42,8 +42,8 @@ async function addItem(
   await onTop(page, 'add-equip').click();
   await page.locator(`ion-action-sheet [data-type="${type}"]:visible`).click();
   await expect(equip(page)).toBeVisible();
-  await choose(page, equip(page).locator('[data-action="brand-changed"]'), brand);
-  await choose(page, equip(page).locator('[data-action="select-model"]'), model);
+  await choose(equip(page).locator('[data-action="brand-changed"]'), brand);
+  await choose(equip(page).locator('[data-action="select-model"]'), model);
   for (const [extras, text] of texts) await insertText(page, extras, text);
   if (type === 'BO') await shot(page, 'equipment');
   await onTop(page, 'save-equip').click();
@@ -89,7 +89,7 @@ test.describe('bow profiles and equipment', () => {
 
     await expect(edit(page)).toContainText('Save profile first');
     await edit(page).locator('input[name="name"]').fill('  Club recurve ');
-    await choose(page, edit(page).locator('[data-action="set-bow-type"]'), 'Recurve');
+    await choose(edit(page).locator('[data-action="set-bow-type"]'), 'Recurve');
     await edit(page).locator('[data-usage="O"]').click();
     await edit(page).locator('textarea[name="desc"]').fill('36 lbs at 28", plunger and clicker');
 
@@ -194,7 +194,7 @@ test.describe('bow profiles and equipment', () => {
     await archerOnProfiles(page, server, 'Cia');
     await page.locator('[data-action="add-profile"]').click();
     await edit(page).locator('input[name="name"]').fill('Indoor barebow');
-    await choose(page, edit(page).locator('[data-action="set-bow-type"]'), 'Barebow');
+    await choose(edit(page).locator('[data-action="set-bow-type"]'), 'Barebow');
     await edit(page).locator('[data-usage="I"]').click();
     await onTop(page, 'save-profile-and-return').click();
     await expect(list(page).locator('ion-card', { hasText: 'Indoor barebow' })).toBeVisible();
@@ -202,15 +202,16 @@ test.describe('bow profiles and equipment', () => {
     await page.goto('/main/match-challenge');
     const challenge = page.locator('[data-state="main.match-challenge"]');
     await expect(challenge).toBeVisible();
-    await challenge.locator('[data-action="profile-changed"]').click();
-    await expect(page.locator('ion-popover ion-radio', { hasText: 'Indoor barebow' })).toBeVisible();
+    await expect(
+      challenge.locator('[data-action="profile-changed"] option', { hasText: 'Indoor barebow' }),
+    ).toHaveCount(1);
   });
 
   test('a deleted item and a removed picture stay gone after a reload', async ({ page, server }) => {
     await archerOnProfiles(page, server, 'Dia');
     await page.locator('[data-action="add-profile"]').click();
     await edit(page).locator('input[name="name"]').fill('Spare');
-    await choose(page, edit(page).locator('[data-action="set-bow-type"]'), 'Recurve');
+    await choose(edit(page).locator('[data-action="set-bow-type"]'), 'Recurve');
     await edit(page).locator('[data-usage="B"]').click();
     await addItem(page, 'BO', 'Hoyt', 'Grand Prix Epik', []);
     await addItem(page, 'LI', 'Win & Win', 'Wiawis One', []);
@@ -285,7 +286,7 @@ test.describe('bow profiles and equipment', () => {
     await page.route('**/UpdBowProfile.php*', (route) => route.abort('internetdisconnected'));
     await page.locator('[data-action="add-profile"]').click();
     await edit(page).locator('input[name="name"]').fill('Travel bow');
-    await choose(page, edit(page).locator('[data-action="set-bow-type"]'), 'Barebow');
+    await choose(edit(page).locator('[data-action="set-bow-type"]'), 'Barebow');
     await edit(page).locator('[data-usage="I"]').click();
     await onTop(page, 'save-profile-and-return').click();
     const alert = page.locator('ion-alert');

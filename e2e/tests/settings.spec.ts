@@ -55,7 +55,7 @@ test.describe('settings and push settings', () => {
       'data-selected',
       'true',
     );
-    await choose(page, screen(page).locator('[data-action="choose-country"]'), 'Sweden');
+    await choose(screen(page).locator('[data-action="choose-country"]'), 'Sweden');
     await field(page, 'city').fill('Umeå');
     const chooser = page.waitForEvent('filechooser');
     await screen(page).locator('[data-action="choose-picture"]').click();
@@ -92,7 +92,7 @@ test.describe('settings and push settings', () => {
     await screen(other).locator('[data-action="check-if-nick-avail"]').click();
     await answerPopup(other, 'That nickname is already in use. Please choose another and try again');
     await field(other, 'name').fill('Marian');
-    await choose(other, screen(other).locator('[data-action="choose-country"]'), 'Spain');
+    await choose(screen(other).locator('[data-action="choose-country"]'), 'Spain');
     await field(other, 'city').fill('Sevilla');
     await screen(other).locator('[data-action="save-and-return"]').click();
     await answerPopup(other, 'That nickname is already in use. Please choose another and try again');
@@ -141,7 +141,7 @@ test.describe('settings and push settings', () => {
   }, testInfo) => {
     await registerArcher(page, server, newAddress('ana'), PWD);
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-    await choose(page, screen(page).locator('[data-action="change-lang"]'), 'Español');
+    await choose(screen(page).locator('[data-action="change-lang"]'), 'Español');
     for (const key of [
       'NICK',
       'NAME',

@@ -1,5 +1,5 @@
 import { expect, test } from '../harness/fixtures';
-import { openAppAs, readyArcher } from '../harness/archers';
+import { choose, openAppAs, readyArcher } from '../harness/archers';
 import { playMatch } from '../harness/matchPlay';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../harness/server';
@@ -96,8 +96,7 @@ test.describe('statistics and ranking', () => {
     const ranking = page.locator('[data-state="main.ranking"]');
     await expect(ranking.locator('[data-action="get-ranking"]')).toHaveText('Retrieve ranking');
     await expect(ranking.locator('[data-bowtype]')).toHaveCount(0);
-    await ranking.locator('[data-action="set-bow-type"]').click();
-    await page.locator('ion-popover').getByText('Recurve', { exact: true }).click();
+    await choose(ranking.locator('[data-action="set-bow-type"]'), 'Recurve');
     await expect(ranking.locator('[data-action="set-gender"][data-code="M"]')).toHaveAttribute(
       'data-selected',
       'true',
