@@ -23,8 +23,11 @@
  * (default 3), BENCH_CONNECTIONS (default 100), BENCH_SWEEP concurrencies for the ends per
  * second (default 1,4,16,64,100; empty to skip), BENCH_SWEEP_SECONDS (default 3),
  * BENCH_FORMS (default off,on,thread,previous), BENCH_GET=0 leaves GetUpdates out, BENCH_CPU_PROF=1 writes CPU profiles of each match server into BENCH_CPU_PROF_DIR/off, /on and /thread
- * (default ./profiles) when it ends (the largest file of each is its main thread).
+ * and of the bare route into /bare (default ./profiles) when it ends (the largest file of each is
+ * its main thread), and each measured run's time window into windows.json there; BENCH_WINDOWS=FILE
+ * writes those windows alone (e.g. to cut a `perf record -k CLOCK_MONOTONIC` of a server).
  */
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -52,6 +55,8 @@ interface CannonRequest {
 }
 interface CannonOptions {
   url: string;
+  /** Names the run in the profile windows (not autocannon's). */
+  run: string;
   connections: number;
   duration: number;
   requests?: CannonRequest[];
@@ -59,7 +64,9 @@ interface CannonOptions {
 interface CannonInstance extends PromiseLike<{ errors: number; timeouts: number; non2xx: number }> {
   on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: CannonOptions) => CannonInstance;
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  o: Omit<CannonOptions, 'run'>,
+) => CannonInstance;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -70,6 +77,8 @@ const SWEEP = (process.env.BENCH_SWEEP ?? '1,4,16,64,100')
   .map(Number);
 const SWEEP_SECONDS = Number(process.env.BENCH_SWEEP_SECONDS ?? 3);
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
+/** Where the measured runs' time windows go without a CPU profile (to cut a `perf record`). */
+const WINDOWS_FILE = process.env.BENCH_WINDOWS || undefined;
 /**
  * Readers for GetUpdates: one for each connection, which polls as that archer's phone does, one
  * request after the other. (An archer's reads beyond one at a time wait behind each other and
@@ -251,12 +260,25 @@ interface Measured {
   outOfMatches?: number;
 }
 
+/**
+ * With BENCH_CPU_PROF=1 or BENCH_WINDOWS: when each measured run began and ended, in the monotonic clock's
+ * microseconds that CPU profiles count in, so a profile can be cut to one run's samples.
+ */
+const profileWindows: { server: string; run: string; startUs: number; endUs: number; answers: number }[] = [];
+/** Which server listens on a port (`bare`, or the form's kind), to name the windows. */
+const serverOfPort = new Map<number, string>();
+const monotonicUs = () => Number(process.hrtime.bigint() / 1000n);
+
 /** Runs autocannon and times every answer itself (its own histogram keeps whole milliseconds). */
-async function cannon(opts: CannonOptions): Promise<Measured> {
+async function cannon({ run, ...opts }: CannonOptions): Promise<Measured> {
   const latencies: number[] = [];
+  const startUs = monotonicUs();
   const instance = autocannon(opts);
   instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
   const result = await instance;
+  const server = serverOfPort.get(Number(new URL(opts.url).port)) ?? opts.url;
+  if (CPU_PROF || WINDOWS_FILE)
+    profileWindows.push({ server, run, startUs, endUs: monotonicUs(), answers: latencies.length });
   latencies.sort((a, b) => a - b);
   return {
     rate: latencies.length / opts.duration,
@@ -279,7 +301,7 @@ async function measureBare(
   frame?: string,
 ): Promise<Measured> {
   const url = `http://127.0.0.1:${port}/bare${frame ? `/${frame}` : ''}`;
-  return cannon({ url, connections, duration: seconds });
+  return cannon({ url, connections, duration: seconds, run: frame ?? 'small' });
 }
 
 async function measureGetUpdates(ready: Ready, connections: number, seconds: number): Promise<Measured> {
@@ -295,6 +317,7 @@ async function measureGetUpdates(ready: Ready, connections: number, seconds: num
     url: `http://127.0.0.1:${ready.port}`,
     connections,
     duration: seconds,
+    run: 'get',
     requests: [
       {
         method: 'GET',
@@ -355,6 +378,7 @@ async function measureSends(
     url: `http://127.0.0.1:${ready.port}`,
     connections,
     duration: seconds,
+    run: 'send',
     requests: [
       {
         method: 'GET',
@@ -434,11 +458,12 @@ async function main(): Promise<void> {
     `server ingest benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds ` +
       `alternating ${FORMS.map((f) => f.name).join(' / ')}; sweep ${SWEEP.join(', ') || '(none)'}, loopback`,
   );
-  const bare = await startServerChild<{ port: number }>(import.meta.url, 'bare');
   const profArgs = (kind: string) =>
     CPU_PROF
       ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR ?? 'profiles', kind)}`]
       : [];
+  const bare = await startServerChild<{ port: number }>(import.meta.url, 'bare', profArgs('bare'));
+  serverOfPort.set(bare.ready.port, 'bare');
   const previous: PreviousCheckout | undefined = PREVIOUS ? checkoutPrevious(PREVIOUS) : undefined;
   if (previous) console.log(`previous build: ${previous.commit} (${PREVIOUS})`);
   const servers = new Map<Form, { child: ChildProcess; ready: Ready }>();
@@ -448,7 +473,9 @@ async function main(): Promise<void> {
       form.kind === 'previous' && previous
         ? [pathToFileURL(path.join(previous.root, 'bench/server-ingest.bench.ts')).href, 'on']
         : [import.meta.url, form.kind];
-    servers.set(form.kind, await startServerChild<Ready>(script, kind, profArgs(form.kind)));
+    const server = await startServerChild<Ready>(script, kind, profArgs(form.kind));
+    serverOfPort.set(server.ready.port, form.kind);
+    servers.set(form.kind, server);
   }
   // Expected ends per second of each form, for seeding enough matches; taken from the last run.
   const expected = new Map<Form, number>([
@@ -621,11 +648,16 @@ async function main(): Promise<void> {
     console.table(sweep);
   }
 
-  bare.child.kill();
   // A child ends on SIGTERM with process.exit, which writes its CPU profile when asked for one.
-  const ended = [...servers.values()].map((s) => new Promise((resolve) => s.child.once('exit', resolve)));
-  for (const s of servers.values()) s.child.kill('SIGTERM');
+  const children = [bare.child, ...[...servers.values()].map((s) => s.child)];
+  const ended = children.map((child) => new Promise((resolve) => child.once('exit', resolve)));
+  for (const child of children) child.kill('SIGTERM');
   await Promise.all(ended);
+  if (CPU_PROF || WINDOWS_FILE) {
+    const file = WINDOWS_FILE ?? path.resolve(process.env.BENCH_CPU_PROF_DIR ?? 'profiles', 'windows.json');
+    fs.writeFileSync(file, JSON.stringify(profileWindows, null, 1));
+    console.log(`measured runs' time windows: ${file}`);
+  }
   previous?.remove();
 }
 
