@@ -13,7 +13,9 @@
  * archers with exactly one change waiting (the opponent's last end), so each answer carries one
  * full match record; each connection polls as one of these archers, one request after another.
  *
- * Each server runs in a child process of its own (the load generator is this process).
+ * Each server runs in a child process of its own (the load generator is this process). Beside
+ * requests/s, each run prints its server's CPU time per answer (all threads, from /proc), which
+ * the other load of a shared machine disturbs less than the rates.
  *
  * With `--previous=REF` (e.g. `--previous=main`) the build of that commit runs beside them, group
  * commit on, served by its own copy of this script.
@@ -250,6 +252,8 @@ function percentile(sorted: number[], p: number): number {
 interface Measured {
   rate: number;
   p99: number;
+  /** The server process's CPU time (all its threads) per answer, in µs; NaN where unknown. */
+  cpuUs: number;
   /** Answers that were not HTTP 200 with result 0, and connection errors or timeouts. */
   refused: number;
   /** SendMatchUpdates only: ends whose answer showed them taken, per second. */
@@ -265,24 +269,48 @@ interface Measured {
  * microseconds that CPU profiles count in, so a profile can be cut to one run's samples.
  */
 const profileWindows: { server: string; run: string; startUs: number; endUs: number; answers: number }[] = [];
-/** Which server listens on a port (`bare`, or the form's kind), to name the windows. */
-const serverOfPort = new Map<number, string>();
+/** Which server listens on a port (`bare`, or the form's kind) and its process. */
+const serverOfPort = new Map<number, { name: string; pid: number | undefined }>();
+
+/**
+ * CPU time a process has used, in ms (user and system, all threads), from /proc (Linux; its
+ * ticks are 10 ms), or NaN elsewhere. Beside requests/s it shows the server's own work per
+ * answer, which other load on a shared machine disturbs less.
+ */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
 const monotonicUs = () => Number(process.hrtime.bigint() / 1000n);
 
 /** Runs autocannon and times every answer itself (its own histogram keeps whole milliseconds). */
 async function cannon({ run, ...opts }: CannonOptions): Promise<Measured> {
   const latencies: number[] = [];
+  const server = serverOfPort.get(Number(new URL(opts.url).port));
   const startUs = monotonicUs();
+  const startCpu = cpuMs(server?.pid);
   const instance = autocannon(opts);
   instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
   const result = await instance;
-  const server = serverOfPort.get(Number(new URL(opts.url).port)) ?? opts.url;
+  const cpuUs = ((cpuMs(server?.pid) - startCpu) * 1000) / latencies.length;
   if (CPU_PROF || WINDOWS_FILE)
-    profileWindows.push({ server, run, startUs, endUs: monotonicUs(), answers: latencies.length });
+    profileWindows.push({
+      server: server?.name ?? opts.url,
+      run,
+      startUs,
+      endUs: monotonicUs(),
+      answers: latencies.length,
+    });
   latencies.sort((a, b) => a - b);
   return {
     rate: latencies.length / opts.duration,
     p99: percentile(latencies, 99),
+    cpuUs,
     refused: result.errors + result.timeouts + result.non2xx,
   };
 }
@@ -463,7 +491,7 @@ async function main(): Promise<void> {
       ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR ?? 'profiles', kind)}`]
       : [];
   const bare = await startServerChild<{ port: number }>(import.meta.url, 'bare', profArgs('bare'));
-  serverOfPort.set(bare.ready.port, 'bare');
+  serverOfPort.set(bare.ready.port, { name: 'bare', pid: bare.child.pid });
   const previous: PreviousCheckout | undefined = PREVIOUS ? checkoutPrevious(PREVIOUS) : undefined;
   if (previous) console.log(`previous build: ${previous.commit} (${PREVIOUS})`);
   const servers = new Map<Form, { child: ChildProcess; ready: Ready }>();
@@ -474,7 +502,7 @@ async function main(): Promise<void> {
         ? [pathToFileURL(path.join(previous.root, 'bench/server-ingest.bench.ts')).href, 'on']
         : [import.meta.url, form.kind];
     const server = await startServerChild<Ready>(script, kind, profArgs(form.kind));
-    serverOfPort.set(server.ready.port, form.kind);
+    serverOfPort.set(server.ready.port, { name: form.kind, pid: server.child.pid });
     servers.set(form.kind, server);
   }
   // Expected ends per second of each form, for seeding enough matches; taken from the last run.
@@ -521,7 +549,7 @@ async function main(): Promise<void> {
     row.bareSend = await measureBare(bare.ready.port, CONNECTIONS, SECONDS, 'send');
     row.bareGet = WITH_GET
       ? await measureBare(bare.ready.port, CONNECTIONS, SECONDS, 'get')
-      : { rate: NaN, p99: NaN, refused: 0 };
+      : { rate: NaN, p99: NaN, cpuUs: NaN, refused: 0 };
     // Odd rounds in order, even rounds in reverse, so no form always runs right after the bare route.
     const order = round % 2 ? FORMS : [...FORMS].reverse();
     for (const form of order) {
@@ -537,20 +565,21 @@ async function main(): Promise<void> {
       expected.set(form.kind, Math.max(expected.get(form.kind)!, row.send[form.kind].ackRate!));
       row.get[form.kind] = WITH_GET
         ? await measureGetUpdates(s.ready, CONNECTIONS, SECONDS)
-        : { rate: NaN, p99: NaN, refused: 0 };
+        : { rate: NaN, p99: NaN, cpuUs: NaN, refused: 0 };
     }
     rows.push(row);
     const r = (m: Measured, base: Measured) => (m.rate / base.rate).toFixed(2);
     const p = (m: Measured, base: Measured) => (m.p99 / base.p99).toFixed(2);
+    const c = (m: Measured) => `CPU ${m.cpuUs.toFixed(1)} µs/answer`;
     console.log(
       `round ${round}: bare ${Math.round(row.bare.rate)} req/s p99 ${row.bare.p99.toFixed(2)} ms ` +
-        `(with the send answer ${Math.round(row.bareSend.rate)}, the get answer ${Math.round(row.bareGet.rate)}); ` +
+        `(with the send answer ${Math.round(row.bareSend.rate)}, the get answer ${Math.round(row.bareGet.rate)}, ${c(row.bareGet)}); ` +
         FORMS.map(
           (f) =>
             `${f.name}: send ${r(row.send[f.kind], row.bareSend)}x p99 ${p(row.send[f.kind], row.bareSend)}x ` +
-            `(${Math.round(row.send[f.kind].ackRate!)} ends/s)` +
+            `(${Math.round(row.send[f.kind].ackRate!)} ends/s, ${c(row.send[f.kind])})` +
             (WITH_GET
-              ? `, get ${r(row.get[f.kind], row.bareGet)}x p99 ${p(row.get[f.kind], row.bareGet)}x`
+              ? `, get ${r(row.get[f.kind], row.bareGet)}x p99 ${p(row.get[f.kind], row.bareGet)}x (${c(row.get[f.kind])})`
               : ''),
         ).join('; '),
     );
@@ -568,6 +597,10 @@ async function main(): Promise<void> {
       2,
     ),
     'p99 ratio to bare': '1',
+    'server CPU µs/answer': spread(
+      rows.map((x) => pick(x).cpuUs),
+      1,
+    ),
     'acknowledged ends/s': '',
     refused: String(rows.reduce((n, x) => n + pick(x).refused, 0)),
   });
@@ -602,6 +635,10 @@ async function main(): Promise<void> {
         'p99 ratio to bare': spread(
           rows.map((x, i) => ms[i].p99 / base(x).p99),
           2,
+        ),
+        'server CPU µs/answer': spread(
+          ms.map((m) => m.cpuUs),
+          1,
         ),
         'acknowledged ends/s':
           ms[0].ackRate === undefined
