@@ -45,6 +45,9 @@ const requestSerializer = (req: { method: string; url: string; ip?: string }) =>
   ip: req.ip,
 });
 
+/** The levels at which the log takes info lines (a line per request). */
+const INFO_LEVELS = new Set(['info', 'debug', 'trace']);
+
 export type NocklineApp = FastifyInstance & { ctx: AppContext };
 
 /** Builds the server without listening; closing it closes the store. */
@@ -67,12 +70,20 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     http: { headersTimeout: config.idleConnectionSeconds * 1000, connectionsCheckingInterval: 1000 },
   });
   closeIdleConnections(app.server, config.idleConnectionSeconds * 1000);
-  app.addHook('onResponse', async (request, reply) => {
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const line = { req: request, status: reply.statusCode, ms };
-    if (reply.statusCode >= 500) request.log.error(line, 'request');
-    else request.log.info(line, 'request');
-  });
+  if (logger !== false) {
+    // A failed request is always logged; the others only where info lines are written, so with
+    // LOG_LEVEL=warn (or no log) an answer costs the log nothing.
+    const requestLines = INFO_LEVELS.has(app.log.level);
+    app.addHook('onResponse', (request, reply, done) => {
+      const status = reply.statusCode;
+      if (status >= 500 || requestLines) {
+        const line = { req: request, status, ms: Math.round(reply.elapsedTime * 10) / 10 };
+        if (status >= 500) request.log.error(line, 'request');
+        else request.log.info(line, 'request');
+      }
+      done();
+    });
+  }
   // Fastify's own error log goes with its request log: a failed request still tells why.
   app.addHook('onError', async (request, _reply, err) => {
     request.log.error({ err }, err.message);

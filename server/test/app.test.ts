@@ -167,4 +167,101 @@ describe('the built app', () => {
       await server.close();
     }
   });
+
+  it('answers CORS the same way on every route and for preflights', async () => {
+    const server = await startServer();
+    const api = '/api_1_2/VerifySession.php?userid=1&sessid=x';
+    const app = 'capacitor://localhost';
+    const preflight = { 'access-control-request-method': 'GET' };
+    // Every answer varies by Origin; only a configured origin is allowed, and a preflight is
+    // answered at once (the methods served, the asked headers reflected) or refused as malformed.
+    const cases: {
+      name: string;
+      method?: 'GET' | 'OPTIONS';
+      url?: string;
+      headers: Record<string, string>;
+      status: number;
+      expected: Record<string, string | undefined>;
+      body?: string;
+    }[] = [
+      {
+        name: 'an endpoint asked from the app',
+        headers: { origin: app },
+        status: 200,
+        expected: {
+          'access-control-allow-origin': app,
+          vary: 'Origin',
+          'access-control-allow-methods': undefined,
+        },
+      },
+      {
+        name: 'an endpoint asked without an origin',
+        headers: {},
+        status: 200,
+        expected: { 'access-control-allow-origin': undefined, vary: 'Origin' },
+      },
+      {
+        name: 'an unknown address asked from the app',
+        url: '/nowhere.php',
+        headers: { origin: 'http://localhost' },
+        status: 404,
+        expected: { 'access-control-allow-origin': 'http://localhost', vary: 'Origin' },
+      },
+      {
+        name: 'a preflight from the app',
+        method: 'OPTIONS',
+        headers: { origin: app, ...preflight, 'access-control-request-headers': 'x-one, x-two' },
+        status: 204,
+        expected: {
+          'access-control-allow-origin': app,
+          'access-control-allow-methods': 'GET, POST',
+          'access-control-allow-headers': 'x-one, x-two',
+          vary: 'Origin, Access-Control-Request-Headers',
+          'content-length': '0',
+          'access-control-max-age': undefined,
+        },
+        body: '',
+      },
+      {
+        name: 'a preflight from another origin',
+        method: 'OPTIONS',
+        headers: { origin: 'https://evil.example', ...preflight },
+        status: 204,
+        expected: {
+          'access-control-allow-origin': undefined,
+          'access-control-allow-methods': 'GET, POST',
+          'access-control-allow-headers': undefined,
+          vary: 'Origin, Access-Control-Request-Headers',
+        },
+        body: '',
+      },
+      {
+        name: 'a preflight without the method asked for',
+        method: 'OPTIONS',
+        headers: { origin: app },
+        status: 400,
+        expected: { 'access-control-allow-origin': app, 'access-control-allow-methods': undefined },
+        body: 'Invalid Preflight Request',
+      },
+    ];
+    try {
+      for (const c of cases) {
+        const res = await server.app.inject({
+          method: c.method ?? 'GET',
+          url: c.url ?? api,
+          headers: c.headers,
+        });
+        expect({ name: c.name, status: res.statusCode }).toEqual({ name: c.name, status: c.status });
+        for (const [header, value] of Object.entries(c.expected))
+          expect({ name: c.name, header, value: res.headers[header] }).toEqual({
+            name: c.name,
+            header,
+            value,
+          });
+        if (c.body !== undefined) expect(res.body, c.name).toBe(c.body);
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { formatLogLine, textLogStream } from '../src/logging';
+import { routeModules } from '../src/routes/index';
+import type { RouteModule } from '../src/routes/module';
 import { auth, newAccount, startServer } from './helpers';
 
 const at = new Date(2031, 5, 1, 14, 5, 9).getTime();
@@ -83,4 +85,40 @@ describe('request logging', () => {
       await server.close();
     }
   });
+
+  it.each([
+    ['info', ['200 info', '500 error']],
+    ['warn', ['500 error']],
+    ['error', ['500 error']],
+  ])(
+    'at level %s writes the request lines %j: a failed request always, the others only with info lines',
+    async (level, expected) => {
+      const lines: string[] = [];
+      const failing: RouteModule = {
+        name: 'failing',
+        register: (app) => {
+          app.get('/failing', () => {
+            throw new Error('broken on purpose');
+          });
+        },
+      };
+      const server = await startServer({
+        overrides: {
+          logger: { level, stream: { write: (line: string) => void lines.push(line) } },
+          modules: [...routeModules, failing],
+        },
+      });
+      try {
+        await server.app.inject({ url: '/api_1_2/VerifySession.php?userid=1&sessid=x&callback=cb' });
+        await server.app.inject({ url: '/failing' });
+        const requests = lines
+          .map((line) => JSON.parse(line) as { msg: string; status: number; level: number })
+          .filter((entry) => entry.msg === 'request')
+          .map((entry) => `${entry.status} ${entry.level >= 50 ? 'error' : 'info'}`);
+        expect(requests).toEqual(expected);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
