@@ -12,6 +12,11 @@
  * match on different processes). Before the load, each set-up takes BENCH_CHALLENGES challenges
  * at once, once over connections already open and once each on a new connection.
  *
+ * Matches begin spread over BENCH_WARMUP_SECONDS (a match's length or more), which is not
+ * measured: 10,000 matches under way at once are at every stage of play, as phones' matches
+ * are. Begun within a few seconds, they would stay in step for the whole run, and every few
+ * tens of seconds all would end and challenge again together, a burst of the bench's making.
+ *
  * The load generator runs in BENCH_GENERATORS processes of its own; the servers are
  * `server/src/main.ts` processes; PostgreSQL is a throwaway cluster with its flushes to disk on.
  * Archers are written straight into the store before the servers start.
@@ -20,7 +25,10 @@
  * Settings: BENCH_MATCHES (default 10000), BENCH_BASE_MATCHES (default 1000), BENCH_PROCESSES
  * (default 4), BENCH_SECONDS of measured load per set-up (default 60; matches under way then
  * play to their end unmeasured, at most BENCH_FINISH_SECONDS more, default 90), BENCH_CHALLENGES
- * (default 1000), BENCH_GENERATORS (default 4). BENCH_PG_STATEMENTS=1 also prints where the
+ * (default 1000), BENCH_GENERATORS (default 8), BENCH_WARMUP_SECONDS (default 30). After the
+ * table, where the slow requests (over 100 ms) came from: the event loops of each server and
+ * generator, second by second (delay, busy share, CPU, garbage collection), and when they came.
+ * BENCH_PG_STATEMENTS=1 also prints where the
  * database's time went over the PostgreSQL load (pg_stat_statements) and the CPU the servers and
  * the database used; BENCH_PG_SOCKET=1 has the servers reach the database over its Unix socket.
  */
@@ -37,11 +45,15 @@ import { parseJsonp, recurveChallenge, type Answer } from './lib/loopback';
 import {
   cpuBetween,
   cpuSeconds,
+  databaseLogLines,
   databasePids,
   resetStatementStats,
   statementStatsReport,
   STATEMENT_STATS_SETTINGS,
 } from './lib/pgStatements';
+import { startWaitSampler } from './lib/pgWaits';
+import { startLoopProbe, type LoopSecond } from './lib/loopProbe';
+import { tailReport, type SlowRequest } from './lib/paceTail';
 import { seedArchers, type SeededArcher } from './lib/seedArchers';
 import { startServerProcess, timedGet, type RunningServer } from './lib/serverProcesses';
 
@@ -51,7 +63,8 @@ const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const FINISH_SECONDS = Number(process.env.BENCH_FINISH_SECONDS ?? 90);
 const CHALLENGES = Number(process.env.BENCH_CHALLENGES ?? 1000);
-const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 8);
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 30);
 const PG_STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
 /** The servers reach the database over its Unix socket instead of loopback TCP. */
 const PG_SOCKET = process.env.BENCH_PG_SOCKET === '1';
@@ -59,6 +72,8 @@ const PG_SOCKET = process.env.BENCH_PG_SOCKET === '1';
 /** Seconds between an archer's polls, and between its ends (thirty times a real match's pace). */
 const POLL_SECONDS: [number, number] = [2, 4];
 const END_SECONDS: [number, number] = [3, 6];
+/** Requests slower than this are each kept, to find out what held them up. */
+const SLOW_MS = 100;
 
 const ENDPOINTS = ['GetUpdates', 'SendMatchUpdates', 'ChallengeMatch', 'ConfirmMatch'] as const;
 type Endpoint = (typeof ENDPOINTS)[number];
@@ -69,6 +84,9 @@ interface LoadJob {
   pairs: [SeededArcher, SeededArcher][];
   /** Index of the generator's first pair among all, so archers keep their process. */
   firstPair: number;
+  /** Epoch ms at which matches begin: spread over `warmupSeconds`, then `seconds` measured. */
+  startAt: number;
+  warmupSeconds: number;
   seconds: number;
   finishSeconds: number;
 }
@@ -83,6 +101,13 @@ interface LoadReport {
   firstWrong: string | null;
   /** Matches still under way when the finishing time ran out. */
   unfinished: number;
+  /** Measured requests slower than SLOW_MS, and measured requests begun in each epoch second. */
+  slow: SlowRequest[];
+  perSecond: [number, number][];
+  /** Of those, the challenges (a match begun) in each epoch second. */
+  challengesPerSecond: [number, number][];
+  /** The generator's own event loop, second by second. */
+  loop: LoopSecond[];
 }
 
 const pick = ([lo, hi]: [number, number]) => (lo + Math.random() * (hi - lo)) * 1000;
@@ -140,6 +165,9 @@ function refereeProblem(view: PlayView, mine: string[][], theirs: string[][]): s
 // A load generator (a child process)
 
 async function generate(job: LoadJob): Promise<LoadReport> {
+  const probe = startLoopProbe();
+  const perSecond = new Map<number, number>();
+  const challengesPerSecond = new Map<number, number>();
   // A time-out for idle sockets, so that Node's agent takes the server's `Keep-Alive: timeout=`
   // (it only ever shortens one that is set) and drops an idle socket before the server closes
   // it. Without it a generator reused sockets the server had closed, when its own busy loop
@@ -155,11 +183,20 @@ async function generate(job: LoadJob): Promise<LoadReport> {
     refereedRight: 0,
     firstWrong: null,
     unfinished: 0,
+    slow: [],
+    perSecond: [],
+    challengesPerSecond: [],
+    loop: probe.seconds,
   };
-  const start = performance.now();
-  const measuredUntil = start + job.seconds * 1000;
+  const measuredFrom = job.startAt + job.warmupSeconds * 1000;
+  const measuredUntil = measuredFrom + job.seconds * 1000;
   const hardEnd = measuredUntil + job.finishSeconds * 1000;
-  const measuring = () => performance.now() < measuredUntil;
+  const measuring = () => {
+    const now = Date.now();
+    return now >= measuredFrom && now < measuredUntil;
+  };
+  /** Whether matches still begin. */
+  const beginning = () => Date.now() < measuredUntil;
 
   const call = async (
     proc: number,
@@ -168,13 +205,21 @@ async function generate(job: LoadJob): Promise<LoadReport> {
   ): Promise<Answer | null> => {
     const query = new URLSearchParams({ ...params, callback: 'cb' }).toString();
     const counted = measuring();
+    const t = Date.now();
     try {
       const { body, totalMs } = await timedGet(
         job.ports[proc],
         `/api_1_2/${endpoint}.php?${query}`,
         agents[proc],
       );
-      if (counted) latencies[endpoint].push(totalMs);
+      if (counted) {
+        latencies[endpoint].push(totalMs);
+        const second = Math.floor(t / 1000);
+        perSecond.set(second, (perSecond.get(second) ?? 0) + 1);
+        if (endpoint === 'ChallengeMatch')
+          challengesPerSecond.set(second, (challengesPerSecond.get(second) ?? 0) + 1);
+        if (totalMs > SLOW_MS) report.slow.push({ t, ms: totalMs, endpoint, proc });
+      }
       const answer = parseJsonp(body);
       if (answer.result === 0) return answer;
       throw new Error(`${endpoint} answered ${JSON.stringify(answer)}`);
@@ -256,7 +301,7 @@ async function generate(job: LoadJob): Promise<LoadReport> {
     };
     const shoot = async (p: Player) => {
       await sleep(pick(END_SECONDS));
-      while (p.final === null && performance.now() < hardEnd) {
+      while (p.final === null && Date.now() < hardEnd) {
         const i = p.sent.length;
         // The next end once the opponent's previous one is in (both shoot an end together).
         if (p.matchid !== null && (i === 0 || p.seen >= i) && i < 6) {
@@ -293,7 +338,7 @@ async function generate(job: LoadJob): Promise<LoadReport> {
       }
     };
     const polling = players.map(poll);
-    while (measuring()) {
+    while (beginning()) {
       round++;
       for (const p of players) Object.assign(p, { matchid: null, sent: [], seen: 0, final: null });
       const [a, b] = players;
@@ -327,14 +372,19 @@ async function generate(job: LoadJob): Promise<LoadReport> {
     await Promise.all(polling);
   };
 
-  // Phones do not all start at once: each match begins within the first end's time.
+  // Phones do not all start at once: each match begins somewhere in the warm-up.
+  await sleep(job.startAt - Date.now());
+  const spread = Math.max(job.warmupSeconds, END_SECONDS[1]) * 1000;
   await Promise.all(
     job.pairs.map(async (pair, i) => {
-      await sleep(pick([0, END_SECONDS[1]]));
+      await sleep(Math.random() * spread);
       await playPair(pair, i);
     }),
   );
   for (const a of agents) a.destroy();
+  probe.stop();
+  report.perSecond = [...perSecond];
+  report.challengesPerSecond = [...challengesPerSecond];
   return report;
 }
 
@@ -386,7 +436,7 @@ interface SetupResult {
   requestsPerSecond: number;
   challengeOpen: { p50: number; p99: number };
   challengeNew: { p50: number; p99: number };
-  report: Omit<LoadReport, 'latencies'>;
+  report: Omit<LoadReport, 'latencies' | 'slow' | 'perSecond' | 'challengesPerSecond' | 'loop'>;
   /** With BENCH_PG_STATEMENTS on PostgreSQL: where the database's time went, CPU used. */
   diagnostics: string[];
 }
@@ -396,6 +446,7 @@ async function runSetup(
   processes: number,
   matches: number,
   databaseUrl: string | null,
+  databaseLog: string | null = null,
 ): Promise<SetupResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nockline-bench-pace-'));
   const env: Record<string, string> = {
@@ -411,8 +462,9 @@ async function runSetup(
     console.log(
       `${name}: ${archers.length} archers seeded in ${((performance.now() - seeded) / 1000).toFixed(0)} s`,
     );
-    servers.push(await startServerProcess(env));
-    for (let i = 1; i < processes; i++) servers.push(await startServerProcess(env));
+    const probeFile = (i: number) => path.join(dataDir, `loop-${i}.jsonl`);
+    for (let i = 0; i < processes; i++)
+      servers.push(await startServerProcess({ ...env, BENCH_LOOP_PROBE_FILE: probeFile(i) }));
     const ports = servers.map((s) => s.port);
     const clients = startBurstClients();
     let challengeOpen: BurstFigures;
@@ -434,19 +486,51 @@ async function runSetup(
     const serverPids = servers.map((s) => s.pid);
     const dbPids = diagnose ? await databasePids(databaseUrl) : [];
     const cpuBefore = cpuSeconds([...serverPids, ...dbPids]);
+    const waits = diagnose ? await startWaitSampler(databaseUrl) : null;
     const loadStart = performance.now();
+    // The generators take a second or so to start; they all begin at once after that.
+    const startAt = Date.now() + 3000;
+    const loadStartEpoch = startAt + WARMUP_SECONDS * 1000;
     const reports = await Promise.all(
       Array.from({ length: GENERATORS }, (_, g) =>
         runGenerator({
           ports,
           pairs: pairs.slice(g * share, (g + 1) * share),
           firstPair: g * share,
+          startAt,
+          warmupSeconds: WARMUP_SECONDS,
           seconds: SECONDS,
           finishSeconds: FINISH_SECONDS,
         }),
       ),
     );
-    const diagnostics: string[] = [];
+    const readProbe = (i: number) =>
+      fs
+        .readFileSync(probeFile(i), 'utf8')
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as LoopSecond);
+    const perSecond = new Map<number, number>();
+    const challengesPerSecond = new Map<number, number>();
+    for (const r of reports) {
+      for (const [sec, n] of r.perSecond) perSecond.set(sec, (perSecond.get(sec) ?? 0) + n);
+      for (const [sec, n] of r.challengesPerSecond)
+        challengesPerSecond.set(sec, (challengesPerSecond.get(sec) ?? 0) + n);
+    }
+    const waitLines = (await waits?.stop(loadStartEpoch, loadStartEpoch + (SECONDS + 5) * 1000)) ?? [];
+    const diagnostics = tailReport(
+      {
+        slow: reports.flatMap((r) => r.slow),
+        slowFrom: reports.flatMap((r, g) => r.slow.map(() => g)),
+        perSecond,
+        challengesPerSecond,
+        slowMs: SLOW_MS,
+        servers: servers.map((_, i) => readProbe(i)),
+        generators: reports.map((r) => r.loop),
+        loadStart: loadStartEpoch,
+      },
+      loadStartEpoch + SECONDS * 1000,
+    );
     if (diagnose) {
       const loadSeconds = (performance.now() - loadStart) / 1000;
       const cpuAfter = cpuSeconds([...serverPids, ...dbPids]);
@@ -457,6 +541,9 @@ async function runSetup(
         `CPU over the ${loadSeconds.toFixed(0)} s of load and finishing: servers ${cores(serverPids)} cores, ` +
           `database ${cores(dbPids)} cores (${dbPids.length} processes)`,
         ...(await statementStatsReport(databaseUrl, loadSeconds)),
+        ...waitLines,
+        `The database's checkpoints, autovacuum and lock waits (load from ${new Date(loadStartEpoch).toISOString()}):`,
+        ...(databaseLog ? databaseLogLines(databaseLog) : []),
       );
     }
     const all = (e: Endpoint) => reports.flatMap((r) => r.latencies[e]);
@@ -495,7 +582,8 @@ async function main(): Promise<void> {
   console.log(
     `server pace benchmark: ${SECONDS} s of load a set-up at thirty times a match's pace ` +
       `(an end every ${END_SECONDS.join('–')} s, a poll every ${POLL_SECONDS.join('–')} s); ` +
-      `${CHALLENGES} challenges at once; ${GENERATORS} load generators; loopback`,
+      `${CHALLENGES} challenges at once; ${GENERATORS} load generators; matches begun over ` +
+      `${WARMUP_SECONDS} s before the measured load; loopback`,
   );
   const cluster = await startCluster({
     durable: true,
@@ -512,6 +600,7 @@ async function main(): Promise<void> {
         PROCESSES,
         MATCHES,
         `${PG_SOCKET ? cluster.socketUrl : cluster.url}?options=-c%20search_path%3Dpace`,
+        cluster.logFile,
       ),
     );
   } finally {

@@ -12,7 +12,20 @@ export const STATEMENT_STATS_SETTINGS = [
   'track_io_timing=on',
   // BENCH_PG_TRACK_ALL=1: the statements inside functions too, each on a line of its own.
   ...(process.env.BENCH_PG_TRACK_ALL === '1' ? ['pg_stat_statements.track=all'] : []),
+  // What the database did on its own during the load (see `databaseLogDuring`).
+  'log_checkpoints=on',
+  'log_autovacuum_min_duration=0',
+  'log_lock_waits=on',
 ];
+
+/** The database log's lines of checkpoints, autovacuum and lock waits, with their times. */
+export function databaseLogLines(logFile: string): string[] {
+  const text = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+  return text
+    .split('\n')
+    .filter((l) => /checkpoint (starting|complete)|automatic (vacuum|analyze)|still waiting|acquired/.test(l))
+    .map((l) => `  ${l.slice(0, 220)}`);
+}
 
 interface StatementRow {
   calls: string;

@@ -4,6 +4,7 @@
  * stickiness is what the driver plays by choosing a process per archer).
  */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,16 +22,22 @@ export interface RunningServer {
 /** Starts the server of this checkout, or of another copy of the repository at `root`. */
 export async function startServerProcess(env: Record<string, string>, root = ROOT): Promise<RunningServer> {
   // BENCH_SERVER_CPU_PROF_DIR: each server writes a CPU profile there when it stops, sampled
-  // every BENCH_SERVER_CPU_PROF_INTERVAL µs (Node's default 1000 is coarse beside a 100 ms burst).
+  // every BENCH_SERVER_CPU_PROF_INTERVAL µs (Node's default 1000 is coarse beside a 100 ms burst);
+  // BENCH_SERVER_NODE_FLAGS: more Node flags (e.g. --trace-gc); BENCH_SERVER_OUT_DIR: each
+  // server's output is kept there, in server-<pid>.log.
   const profile = process.env.BENCH_SERVER_CPU_PROF_DIR;
   const interval = process.env.BENCH_SERVER_CPU_PROF_INTERVAL;
+  // BENCH_LOOP_PROBE_FILE in `env`: the server writes its event loop's seconds there (loopProbe.ts).
+  const probe = env.BENCH_LOOP_PROBE_FILE ? ['--import', path.join(ROOT, 'bench/lib/loopProbeBoot.mjs')] : [];
   const child = spawn(
     process.execPath,
     [
       ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
       ...(profile && interval ? [`--cpu-prof-interval=${interval}`] : []),
+      ...(process.env.BENCH_SERVER_NODE_FLAGS?.split(' ').filter((f) => f !== '') ?? []),
       '--import',
       'tsx',
+      ...probe,
       root === ROOT ? MAIN : path.join(root, 'server/src/main.ts'),
     ],
     {
@@ -40,6 +47,8 @@ export async function startServerProcess(env: Record<string, string>, root = ROO
     },
   );
   let output = '';
+  const outDir = process.env.BENCH_SERVER_OUT_DIR;
+  if (outDir) child.stdout.pipe(fs.createWriteStream(path.join(outDir, `server-${child.pid}.log`)));
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();

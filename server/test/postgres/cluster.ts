@@ -14,6 +14,8 @@ export interface Cluster {
   url: string;
   /** The same database over the cluster's Unix socket (a database on the server's own machine). */
   socketUrl: string;
+  /** The database's log file (gone once stopped). */
+  logFile: string;
   stop(): void;
   /** Stops the database at once, as a crash would (every connection cut), keeping its data. */
   pause(): void;
@@ -113,6 +115,7 @@ export async function startCluster(
   return {
     url: `postgres://nockline@127.0.0.1:${port}/nockline`,
     socketUrl: `postgres://nockline@${encodeURIComponent(folder)}:${port}/nockline`,
+    logFile: path.join(folder, 'server.log'),
     stop,
     pause() {
       run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
