@@ -40,6 +40,29 @@ function askAtOnce(hints: Attributes[], base: string): string {
 }
 
 /**
+ * A style sheet asked for at once by a script, where the page named it: a sheet the page's own
+ * code inserts holds neither the first paint nor the page's scripts, so the frame and the start
+ * screen the page draws itself (they carry their own styles) stand before the toolkit's sheets
+ * have arrived. `window.nklStylesReady` settles once every such sheet has loaded (or failed);
+ * the app waits for it before it draws.
+ */
+function sheetAtOnce(attrs: Attributes): string {
+  return `<script>
+      (function () {
+        var l = document.createElement('link');
+        var attrs = ${JSON.stringify(attrs)};
+        for (var name in attrs) l.setAttribute(name, attrs[name]);
+        var loaded = new Promise(function (done) {
+          l.onload = l.onerror = done;
+        });
+        window.nklStylesReady = Promise.all([window.nklStylesReady, loaded]);
+        document.head.appendChild(l);
+      })();
+    </script>
+    `;
+}
+
+/**
  * The page's own frame of the start screen (`#boot-shell`) draws from the HTML alone: its logo
  * is written into the page. With `holdCode` (the default; the app builds without it: an
  * archer could act sooner without it, see the Lighthouse bench) everything else the page names — the app's style sheets and
@@ -72,7 +95,9 @@ export function paintBeforeCode(logoFile: string, { holdCode = true } = {}): Plu
           // the page it would ask for /favicon.ico instead.
           if (found.rel === 'icon') return tag;
           // Without holding the code, only the start screen's own hint waits for the script
-          // below (it depends on the address); everything else is asked for at once.
+          // below (it depends on the address); everything else is asked for at once, the style
+          // sheets without holding the first paint (see `sheetAtOnce`).
+          if (!holdCode && found.rel === 'stylesheet') return sheetAtOnce(found);
           if (!holdCode && !(START_ADDRESS_ONLY in found)) return tag;
           links.push(found);
           return '';

@@ -43,9 +43,25 @@ export const LOGIN_FORM = '[data-state="start-login"], ion-modal.start-login';
  * Watches, from the page's start, for the button to be drawn and uncovered, and records the
  * page's largest contentful paint; both in the page's own clock (ms since navigation start).
  */
-function watchPage(selector: string): void {
-  const w = window as unknown as { nklBench: { lcp: number; button: number | null } };
-  w.nklBench = { lcp: NaN, button: null };
+function watchPage({ selector, form }: { selector: string; form: string }): void {
+  const w = window as unknown as {
+    nklBench: {
+      lcp: number;
+      button: number | null;
+      at: { x: number; y: number } | null;
+      form: number | null;
+    };
+  };
+  w.nklBench = { lcp: NaN, button: null, at: null, form: null };
+  // The log-in form is open the moment its e-mail field takes the focus.
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const field = event.target instanceof Element ? event.target : null;
+      if (field?.matches('input[name="email"]') && field.closest(form)) w.nklBench.form ??= performance.now();
+    },
+    true,
+  );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.nklBench.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -53,9 +69,11 @@ function watchPage(selector: string): void {
     const button = document.querySelector(selector);
     const box = button?.getBoundingClientRect();
     if (button && box && box.width > 0 && box.height > 0) {
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      const hit = document.elementFromPoint(at.x, at.y);
       if (hit && (hit === button || button.contains(hit) || hit.closest(selector) === button)) {
         w.nklBench.button = performance.now();
+        w.nklBench.at = at;
         return;
       }
     }
@@ -90,8 +108,11 @@ export async function measureUsable(
     // The bench runs through tsx, whose transform names functions with a helper of its own:
     // functions handed to the page call it there.
     await page.addInitScript({ content: 'window.__name = function (f) { return f; };' });
-    await page.addInitScript(watchPage, BUTTON);
-    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    await page.addInitScript(watchPage, { selector: BUTTON, form: LOGIN_FORM });
+    // The tap is made the moment the button is usable, as an archer would: not after the page's
+    // load event, which waits for every preloaded script and style sheet the screen does not
+    // need (a page without a button is read once it has loaded).
+    await page.goto(url, { waitUntil: withButton ? 'commit' : 'load', timeout: 120_000 });
     let buttonMs: number | null = null;
     let formMs: number | null = null;
     if (withButton) {
@@ -100,17 +121,21 @@ export async function measureUsable(
         undefined,
         { timeout: 120_000, polling: 20 },
       );
-      await page.locator(BUTTON).click();
-      await page.locator(`:is(${LOGIN_FORM}) input[name="email"]`).evaluate(
-        (input) =>
-          new Promise<void>((resolve) => {
-            const done = () => (document.activeElement === input ? resolve() : requestAnimationFrame(done));
-            done();
-          }),
-        undefined,
-        { timeout: 120_000 },
+      // A tap where the button was seen usable: one touch, as an archer's finger (a locator's
+      // click would first wait for the button to stand still over frames and for the page to
+      // answer several questions, each behind whatever the page is busy with).
+      const at = await page.evaluate(
+        () => (window as unknown as { nklBench: { at: { x: number; y: number } } }).nklBench.at,
       );
-      formMs = await page.evaluate(() => performance.now());
+      await page.mouse.click(at.x, at.y);
+      // The moment as the page saw it, not when the answer got back here.
+      formMs = await page
+        .waitForFunction(
+          () => (window as unknown as { nklBench: { form: number | null } }).nklBench.form,
+          undefined,
+          { timeout: 120_000, polling: 20 },
+        )
+        .then((handle) => handle.jsonValue());
       buttonMs = await page.evaluate(
         () => (window as unknown as { nklBench: { button: number } }).nklBench.button,
       );

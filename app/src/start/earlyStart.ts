@@ -59,7 +59,8 @@ export function drawEarlyStart(doc: Document = document, path: string = location
 }
 
 function draw(doc: Document, english: Catalogue, current: Catalogue, savedEmail: string): EarlyStart {
-  const view = new StartView(doc);
+  const shell = doc.getElementById('boot-shell');
+  const view = new StartView(doc, shell?.querySelector('img')?.getAttribute('src') || undefined);
   const drawn: EarlyStart = { view, pending: undefined };
   view.setTexts((key) => lookup(current, key) ?? lookup(english, key) ?? key);
   view.setLoginValues({ email: savedEmail, pwd: '' });
@@ -74,7 +75,6 @@ function draw(doc: Document, english: Catalogue, current: Catalogue, savedEmail:
     }
     view.setBusy(drawn.pending);
   };
-  const shell = doc.getElementById('boot-shell');
   // The page's frame knows the look (the toolkit's iOS look on iPhones and iPads).
   if (shell?.classList.contains('ios')) view.root.classList.add('ios');
   view.root.classList.add('nkl-start-early');

@@ -1,3 +1,4 @@
+import facebookButton from './fb-login.svg';
 import styles from './startView.css?inline';
 
 /** What the start screen and its log-in form let the archer do, by their `data-action`. */
@@ -43,7 +44,14 @@ export class StartView {
   private readonly attributes: [HTMLElement, string, string, ((text: string) => string)?][] = [];
   private state: StartViewState = { choicesShown: true, loginOpen: false };
 
-  constructor(private readonly doc: Document = document) {
+  /**
+   * `logo`: the address of the app's logo; the page that holds it already (its frame's logo is
+   * written into it) hands that over, so the screen does not wait for a request of its own.
+   */
+  constructor(
+    private readonly doc: Document = document,
+    logo = '/img/logo.svg',
+  ) {
     injectStyles(doc);
     const n = ++views;
     const el = <K extends keyof HTMLElementTagNameMap>(
@@ -89,7 +97,7 @@ export class StartView {
       button(
         'fb-login',
         { class: 'nkl-start-fb-button' },
-        el('img', { src: '/img/fb-login.svg', width: '240', height: '44', alt: 'Facebook' }),
+        el('img', { src: facebookButton, width: '240', height: '44', alt: 'Facebook' }),
       ),
     );
     this.choices = [choiceRow, facebook];
@@ -100,7 +108,7 @@ export class StartView {
       el(
         'div',
         { class: 'nkl-start-logo' },
-        el('img', { src: '/img/logo.svg', width: '120', height: '120', alt: '' }),
+        el('img', { src: logo, width: '120', height: '120', alt: '' }),
         text(el('h1'), 'GENERIC.APPNAME'),
       ),
       choiceRow,
