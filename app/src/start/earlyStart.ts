@@ -14,6 +14,9 @@ export interface EarlyStart {
   pending: StartAction | undefined;
 }
 
+/** How long the screen waits for the frame's first paint at most. */
+const PAINT_WAIT_MS = 300;
+
 let early: EarlyStart | undefined;
 let taken = false;
 
@@ -35,7 +38,11 @@ export function leadsToStart(path: string): boolean {
  * Draws nothing when the start screen's texts cannot be fetched: the app's start screen then
  * shows what it can, as it would without this.
  */
-export function drawEarlyStart(doc: Document = document, path: string = location.pathname): void {
+export function drawEarlyStart(
+  doc: Document = document,
+  path: string = location.pathname,
+  painted: () => Promise<void> = afterFirstPaint,
+): void {
   let credentials: CredentialsMgr;
   let prefs: PrefsStore;
   try {
@@ -52,9 +59,37 @@ export function drawEarlyStart(doc: Document = document, path: string = location
       (data) => toCatalogue(data, c),
       () => undefined,
     );
-  void Promise.all([part(FALLBACK_LANGUAGE), part(code)]).then(([english, current]) => {
+  void Promise.all([part(FALLBACK_LANGUAGE), part(code), painted()]).then(([english, current]) => {
     if (taken || !english || !current) return;
     early = draw(doc, english, current, credentials.getCredentials()?.email ?? '');
+  });
+}
+
+/**
+ * Resolves once the page's frame is on screen (its first contentful paint has been reported),
+ * or after a while for a page that does not paint (hidden). The screen goes over a frame that
+ * has been seen: on a fast line its code could come before the frame's first paint, and the
+ * page's largest paint would then wait for the code.
+ */
+function afterFirstPaint(): Promise<void> {
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes.includes('paint')
+  )
+    return Promise.resolve();
+  if (painted()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, PAINT_WAIT_MS);
   });
 }
 
