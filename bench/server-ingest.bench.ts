@@ -18,7 +18,8 @@
  * the other load of a shared machine disturbs less than the rates.
  *
  * With `--previous=REF` (e.g. `--previous=main`) the build of that commit runs beside them, group
- * commit on, served by its own copy of this script.
+ * commit on (BENCH_PREVIOUS_FORM=thread: on its writer thread), served by its own copy of this
+ * script.
  *
  * Run: npm run bench:server-ingest -w bench [-- --previous=REF]
  * Settings: BENCH_SECONDS per measured run (default 5), BENCH_ROUNDS alternating rounds
@@ -106,11 +107,16 @@ interface Ready {
 type SeedRequest = { seed: number; pairs: number; round: string };
 type SeedAnswer = { matches: number[][] };
 
+/** The form the previous build is measured in: `on` (group commit on) or `thread`. */
+const PREVIOUS_FORM = process.env.BENCH_PREVIOUS_FORM === 'thread' ? 'thread' : 'on';
 const ALL_FORMS = [
   { name: 'group commit off', kind: 'off' },
   { name: 'group commit on', kind: 'on' },
   { name: 'writer thread', kind: 'thread' },
-  { name: 'previous build, group commit on', kind: 'previous' },
+  {
+    name: `previous build, ${PREVIOUS_FORM === 'thread' ? 'writer thread' : 'group commit on'}`,
+    kind: 'previous',
+  },
 ] as const;
 type Form = (typeof ALL_FORMS)[number]['kind'];
 /** The commit of `--previous=REF`, measured beside this checkout's forms. */
@@ -496,10 +502,10 @@ async function main(): Promise<void> {
   if (previous) console.log(`previous build: ${previous.commit} (${PREVIOUS})`);
   const servers = new Map<Form, { child: ChildProcess; ready: Ready }>();
   for (const form of FORMS) {
-    // The previous build's own copy of this script serves it, in its group commit on form.
+    // The previous build's own copy of this script serves it, in the form asked for.
     const [script, kind] =
       form.kind === 'previous' && previous
-        ? [pathToFileURL(path.join(previous.root, 'bench/server-ingest.bench.ts')).href, 'on']
+        ? [pathToFileURL(path.join(previous.root, 'bench/server-ingest.bench.ts')).href, PREVIOUS_FORM]
         : [import.meta.url, form.kind];
     const server = await startServerChild<Ready>(script, kind, profArgs(form.kind));
     serverOfPort.set(server.ready.port, { name: form.kind, pid: server.child.pid });

@@ -167,6 +167,7 @@ describe.skipIf(onPostgres)('match updates on SQLite, on a writer thread and on 
       now: 0,
       toss: null,
       hooks: [],
+      session: null,
     };
     await expect(writer.run(job)).rejects.toThrow();
     // The next write starts a new thread, which fails the same way.

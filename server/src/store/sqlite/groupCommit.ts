@@ -20,6 +20,11 @@ interface Job {
 export class GroupCommit {
   /** When false, each job commits alone at once (the behaviour before group commit, for comparison). */
   shared = true;
+  /**
+   * Counts the write transactions begun here: while it stays the same, jobs run in the same
+   * transaction, in which no other connection can commit.
+   */
+  transactions = 0;
   private queue: Job[] = [];
   private scheduled = false;
   private readonly batch: Transaction<(jobs: Job[]) => { ok: boolean; value: unknown }[]>;
@@ -30,9 +35,13 @@ export class GroupCommit {
   constructor(db: Database) {
     // A transaction function called inside another runs as a savepoint of it.
     this.inSavepoint = db.transaction((work: () => unknown) => work());
-    this.alone = db.transaction((work: () => unknown) => work());
-    this.batch = db.transaction((jobs: Job[]) =>
-      jobs.map((job) => {
+    this.alone = db.transaction((work: () => unknown) => {
+      this.transactions++;
+      return work();
+    });
+    this.batch = db.transaction((jobs: Job[]) => {
+      this.transactions++;
+      return jobs.map((job) => {
         // Some failures (disk full, I/O) make SQLite roll back the whole transaction; the jobs
         // after one would then run outside any. The batch stops and each job runs alone.
         if (!db.inTransaction) throw new Error('the shared transaction was rolled back');
@@ -41,8 +50,8 @@ export class GroupCommit {
         } catch (error) {
           return { ok: false, value: error };
         }
-      }),
-    );
+      });
+    });
   }
 
   /** Calls `listener` whenever a transaction failed and was rolled back, its jobs' writes undone. */

@@ -216,6 +216,8 @@ export class SqliteMatches implements MatchesRepository {
    */
   private readonly kept?: Map<number, { match: MatchRow; sides: SideRow[] }>;
   private keptVersion = -1;
+  /** The transaction (`GroupCommit.transactions`) in which `keptVersion` was last read. */
+  private keptChecked = -1;
 
   constructor(
     private readonly db: Database,
@@ -278,10 +280,14 @@ export class SqliteMatches implements MatchesRepository {
   ): { stored: StoredMatch; match: MatchRow; sides: SideRow[] } | undefined {
     const kept = this.kept;
     if (!kept) return this.loadRows(matchid);
-    const version = this.q.dataVersion.get() as number;
-    if (version !== this.keptVersion) {
-      kept.clear();
-      this.keptVersion = version;
+    // Another connection can only have committed before this transaction began.
+    if (this.writes.transactions !== this.keptChecked) {
+      this.keptChecked = this.writes.transactions;
+      const version = this.q.dataVersion.get() as number;
+      if (version !== this.keptVersion) {
+        kept.clear();
+        this.keptVersion = version;
+      }
     }
     const rows = kept.get(matchid);
     if (rows) return { stored: toStored(rows.match, rows.sides), ...rows };
@@ -368,13 +374,62 @@ export class SqliteMatches implements MatchesRepository {
     change: (state: MatchState) => T,
     now: number,
   ): Promise<(T & { updatedAt: number }) | undefined> {
+    return (await this.write(null, matchid, change, now)).changed;
+  }
+
+  /**
+   * `update`, for `session` when given: its session row is read (and touched when due) in the
+   * same write, and nothing is changed unless the session is live.
+   */
+  private async write<T extends { state: MatchState; effects: MatchEffects }>(
+    session: SessionProbe | null,
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+  ): Promise<SessionUpdate<T>> {
     const named = this.writer && namedOperation(change);
     const hooks = named && this.decisions.relayedNames();
-    if (named && hooks) return this.updateOnWriter(matchid, named as NamedChange<T>, hooks, now);
+    if (named && hooks) return this.writeOnWriter(session, matchid, named as NamedChange<T>, hooks, now);
     // The shared transaction is IMMEDIATE: it takes the write lock before reading, so two
     // processes cannot both read the same state and write conflicting changes.
     let after: AfterCommit[] = [];
-    const done = await this.writes.run(() => {
+    const done = await this.writes.run((): SessionUpdate<T> => {
+      let lastSeen: number | undefined;
+      if (session) {
+        lastSeen = this.liveSession(session);
+        if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, changed: undefined };
+      }
+      return { lastSeen, changed: this.changeRows(matchid, change, now, (hooked) => (after = hooked)) };
+    });
+    runAfterCommit(after);
+    return done;
+  }
+
+  /**
+   * When the session's user last used it (undefined: no such session of that user), touching a
+   * live one last used at or before `touchUpTo`: a write, so only once a minute or so; the
+   * condition makes it one when requests overlap. Inside a write transaction.
+   */
+  private liveSession(session: SessionProbe): number | undefined {
+    const { idHash: hash, userid, now, idleBefore, touchUpTo } = session;
+    const row = this.q.sessionLastSeen.get({ hash, userid }) as { last_seen: number } | undefined;
+    const lastSeen = row?.last_seen;
+    if (lastSeen !== undefined && lastSeen >= idleBefore && lastSeen <= touchUpTo)
+      this.q.touchSession.run({ now, hash, touchUpTo });
+    return lastSeen;
+  }
+
+  /**
+   * The body of a match write, inside its transaction: `change` run on the stored match and its
+   * answer stored; `hooked` takes the decision hooks' work for after the commit.
+   */
+  private changeRows<T extends { state: MatchState; effects: MatchEffects }>(
+    matchid: number,
+    change: (state: MatchState) => T,
+    now: number,
+    hooked: (after: AfterCommit[]) => void,
+  ): (T & { updatedAt: number }) | undefined {
+    {
       const loaded = this.rowsForWrite(matchid);
       if (!loaded) return undefined;
       const { stored, sides } = loaded;
@@ -426,13 +481,14 @@ export class SqliteMatches implements MatchesRepository {
         if (completed.walkover === undefined)
           recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
         const changedBefore = this.q.totalChanges.get() as number;
-        after = this.decisions.runSqlite(this.db, {
+        const after = this.decisions.runSqlite(this.db, {
           state: s,
           winner: completed.winner,
           walkover: completed.walkover ?? null,
           now,
         });
         hooksWrote = this.q.totalChanges.get() !== changedBefore;
+        hooked(after);
       }
       if (this.kept) {
         // A decision hook may have changed other matches (an event's next round): nothing kept
@@ -451,33 +507,33 @@ export class SqliteMatches implements MatchesRepository {
           });
       }
       return { ...result, updatedAt: now };
-    });
-    runAfterCommit(after);
-    return done;
+    }
   }
 
   /**
-   * `update` on the writer thread, which rebuilds the change from its name. A tied shoot-off
+   * `write` on the writer thread, which rebuilds the change from its name. A tied shoot-off
    * there asks for the coin: it is tossed here, once, and the write tried again with the toss.
    */
-  private async updateOnWriter<T extends { state: MatchState; effects: MatchEffects }>(
+  private async writeOnWriter<T extends { state: MatchState; effects: MatchEffects }>(
+    session: SessionProbe | null,
     matchid: number,
     change: NamedChange<T>,
     hooks: RelayedHookName[],
     now: number,
-  ): Promise<(T & { updatedAt: number }) | undefined> {
+  ): Promise<SessionUpdate<T>> {
     const writer = this.writer!;
     let toss: SideKey | null = null;
     for (;;) {
-      const answer = await writer.run({ matchid, operation: change.operation, now, toss, hooks });
+      const answer = await writer.run({ matchid, operation: change.operation, now, toss, hooks, session });
       if (answer.kind === 'toss' && toss === null) {
         toss = change.coin();
         continue;
       }
       if (answer.kind !== 'done') throw writerError(answer, 'the writer asked twice for a toss');
       runAfterCommit(this.decisions.afterRelayed(answer.reports));
-      // The writer ran the same change as `change` on the stored match: its answer has T's shape.
-      return answer.value as (T & { updatedAt: number }) | undefined;
+      // The writer ran the same write with the same change on the stored match: its answer has
+      // this shape.
+      return answer.value as SessionUpdate<T>;
     }
   }
 
@@ -507,12 +563,7 @@ export class SqliteMatches implements MatchesRepository {
     change: (state: MatchState) => T,
     now: number,
   ): Promise<SessionUpdate<T>> {
-    const row = this.q.sessionLastSeen.get({ hash: session.idHash, userid: session.userid }) as
-      { last_seen: number } | undefined;
-    const lastSeen = row?.last_seen;
-    if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, changed: undefined };
-    await this.touchWhenDue(session, lastSeen);
-    return { lastSeen, changed: await this.update(matchid, change, now) };
+    return this.write(session, matchid, change, now);
   }
 
   /**

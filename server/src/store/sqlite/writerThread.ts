@@ -14,6 +14,8 @@ export interface WriteJob {
   toss: SideKey | null;
   /** The decision hooks to run when the write decides the match. */
   hooks: RelayedHookName[];
+  /** The session to check (and touch when due) in the same write, as `updateForSession` does. */
+  session: SessionProbe | null;
 }
 
 /** A new challenge for the writer thread: `createChallenge` there, answered as it answers. */

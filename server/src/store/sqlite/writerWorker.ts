@@ -97,7 +97,11 @@ async function runWrite(job: WriteJob): Promise<WriteAnswer> {
     return job.toss;
   };
   try {
-    const value = await matches.update(job.matchid, operationChange(job.operation, coin), job.now);
+    const change = operationChange(job.operation, coin);
+    // Answered as `SessionUpdate` either way, the shape the calling side takes.
+    const value = job.session
+      ? await matches.updateForSession(job.session, job.matchid, change, job.now)
+      : { lastSeen: undefined, changed: await matches.update(job.matchid, change, job.now) };
     const reports = reported.get(job.matchid) ?? [];
     reported.delete(job.matchid);
     return { id: job.id, kind: 'done', value, reports };
