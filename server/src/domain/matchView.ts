@@ -133,7 +133,8 @@ function seenAlike(before: MatchState, after: MatchState, side: SideKey): boolea
   const was = visibleTo(before, side);
   if (was !== visibleTo(after, side)) return false;
   if (!was) return true;
-  if (before[side].profileId !== after[side].profileId) return false;
+  // The view shows `upd` as it is: when it differs, the referee need not be asked.
+  if (before[side].profileId !== after[side].profileId || before[side].upd !== after[side].upd) return false;
   const a = playView(before, side);
   const b = playView(after, side);
   return (
