@@ -10,7 +10,8 @@
  * script loads the store's modules from that build's sources, so the previous build needs no
  * copy of it.
  *
- * Run: npm run bench:sqlite-writes -w bench [-- --previous=REF]
+ * Run: npm run bench:sqlite-writes -w bench [-- --previous=REF] (BENCH_THIS_REF=REF measures that
+ * commit in place of this checkout, to set two commits side by side)
  * Settings: BENCH_ROUNDS (default 5), BENCH_WAVES per round (default 400), BENCH_WAVE updates a
  * wave (default 50), BENCH_MATCHES in play (default 100); BENCH_CPU_PROF_DIR=dir writes CPU profiles
  * of each child's threads there.
@@ -47,11 +48,8 @@ interface Side {
   ends: string[][];
 }
 interface Matches {
-  createChallenge(
-    state: unknown,
-    now: number,
-    rule: { sameSince: number; perHour: number },
-  ): Promise<{ matchid: number; created: boolean } | undefined>;
+  /** With the challenger's session first since it is checked in the same step (3 arguments before). */
+  createChallenge(...args: unknown[]): Promise<unknown>;
   update(matchid: number, change: Change, now: number): Promise<ReturnType<Change> | undefined>;
 }
 
@@ -74,10 +72,16 @@ async function serve(root: string): Promise<void> {
   const addProfile = seed.prepare(
     "INSERT INTO bow_profiles (userid, name, bowtype, usage, descr) VALUES (?, 'Recurve', 'R', 'B', '')",
   );
+  const addSession = seed.prepare(
+    'INSERT INTO sessions (id_hash, userid, created_at, last_seen) VALUES (?, ?, ?, ?)',
+  );
   const archers = seed.transaction(() =>
     Array.from({ length: 2 * MATCHES }, (_, i) => {
       const userid = Number(addUser.run(`w${i}@club.example`, `w${i}`).lastInsertRowid);
-      return { userid, profileid: Number(addProfile.run(userid).lastInsertRowid) };
+      const hash = `bench-session-${i}`;
+      const since = Math.floor(Date.now() / 1000);
+      addSession.run(hash, userid, since, since);
+      return { userid, hash, profileid: Number(addProfile.run(userid).lastInsertRowid) };
     }),
   )();
   const users = archers.map((a) => a.userid);
@@ -105,9 +109,15 @@ async function serve(root: string): Promise<void> {
       msg: '',
     });
     // As ChallengeMatch and ConfirmMatch make it: both on the writer thread.
-    const made = await matches.createChallenge(state, now(), { sameSince: now(), perHour: 1e9 });
-    if (!made?.created) throw new Error('could not make a match');
-    const matchid = made.matchid;
+    const rule = { sameSince: now(), perHour: 1e9 };
+    const session = { idHash: a.hash, userid: a.userid, now: now(), idleBefore: 0, touchUpTo: 0 };
+    const answer = (
+      matches.createChallenge.length >= 4
+        ? ((await matches.createChallenge(session, state, now(), rule)) as { made?: unknown }).made
+        : await matches.createChallenge(state, now(), rule)
+    ) as { matchid: number; created: boolean } | undefined;
+    if (!answer?.created) throw new Error('could not make a match');
+    const matchid = answer.matchid;
     await matches.update(
       matchid,
       confirmChange({ userid: b.userid, accept: true, profileId: b.profileid }),
@@ -215,8 +225,9 @@ async function main(): Promise<void> {
     `sqlite writes benchmark: ${ROUNDS} rounds of ${WAVES} waves of ${WAVE} updates, ${MATCHES} matches in play` +
       (previous ? `; previous build ${previous.commit} (${ref})` : ''),
   );
+  const current = process.env.BENCH_THIS_REF ? checkoutPrevious(process.env.BENCH_THIS_REF) : undefined;
   const builds = [
-    { name: 'this build', root: ROOT },
+    { name: 'this build', root: current?.root ?? ROOT },
     ...(previous ? [{ name: 'previous build', root: previous.root }] : []),
   ];
   const children = [];

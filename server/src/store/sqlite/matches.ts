@@ -326,11 +326,8 @@ export class SqliteMatches implements MatchesRepository {
     }
     // One synchronous job of the write transaction: nothing runs between the look and the write.
     return this.writes.run(() => {
-      const { idHash: hash, userid, now: sessionNow, idleBefore, touchUpTo } = session;
-      const row = this.q.sessionLastSeen.get({ hash, userid }) as { last_seen: number } | undefined;
-      const lastSeen = row?.last_seen;
-      if (lastSeen === undefined || lastSeen < idleBefore) return { lastSeen, made: undefined };
-      if (lastSeen <= touchUpTo) this.q.touchSession.run({ now: sessionNow, hash, touchUpTo });
+      const lastSeen = this.liveSession(session);
+      if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, made: undefined };
       return { lastSeen, made: this.challengeIn(state, now, rule) };
     });
   }
