@@ -208,6 +208,31 @@ test('the settle helper waits until a guide window has faded in', async ({ page 
   expect(opacity).toBe('1');
 });
 
+test('in the iOS look too a guide window stands in the middle of the screen, the screen dimmed behind it', async ({
+  page,
+}) => {
+  await page.goto('/main/about?ionic:mode=ios');
+  await expect(page.locator('html.ios [data-state="main.about"]')).toBeVisible();
+  await page.waitForFunction(() => 'nklTest' in window);
+  await page.evaluate(() =>
+    window.nklTest.utils.showGuideMessage(null, 'guideIosProbe', 'Guide', '<p>Text</p>'),
+  );
+  const guide = page.locator('ion-modal.nkl-guide');
+  await expect(guide).toHaveCount(1);
+  await settle(page);
+  // In the middle of the screen (iOS keeps a modal's sheet below the screen until it slides up).
+  const middle = await guide.evaluate((modal) => {
+    const box = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+    return box.top + box.height / 2;
+  });
+  expect(Math.abs(middle - page.viewportSize()!.height / 2)).toBeLessThan(2);
+  const backdropOpacity = await guide.evaluate((modal) =>
+    Number(getComputedStyle(modal.shadowRoot!.querySelector('ion-backdrop')!).opacity),
+  );
+  expect(backdropOpacity).toBeGreaterThan(0.1);
+  expect(backdropOpacity).toBeLessThan(0.6);
+});
+
 test('one busy overlay: a second text replaces the first, one hide hides it', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => {
