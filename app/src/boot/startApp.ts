@@ -5,6 +5,7 @@ import App from '../App.vue';
 import { ionicDialogConfig } from '../platform/ionic/IonicDialogs';
 import { createAppRouter } from '../router';
 import { SERVICES, type Services } from '../services/container';
+import { dropEarlyStart } from '../start/earlyStart';
 import { dismissBootShell } from './bootShell';
 import { nextTask } from './nextTask';
 
@@ -69,4 +70,6 @@ export async function startApp(): Promise<void> {
   await (window as unknown as { nklStylesReady?: Promise<unknown> }).nklStylesReady;
   app.mount('#app');
   dismissBootShell();
+  // The start screen takes over what the page drew of it; at any other first screen it goes.
+  if (router.currentRoute.value.meta.state !== Constants.Navigation.LOGIN_STATE) dropEarlyStart();
 }

@@ -108,6 +108,16 @@ describe('drawEarlyStart', () => {
     expect(takeEarlyStart()).toBeUndefined();
   });
 
+  it('takes its screen away for an app that opened elsewhere', async () => {
+    const { drawEarlyStart, dropEarlyStart, takeEarlyStart } = await load();
+    drawEarlyStart(document, '/start');
+    await settle();
+    expect($('[data-state="start"]')).not.toBeNull();
+    dropEarlyStart();
+    expect($('[data-state="start"]')).toBeNull();
+    expect(takeEarlyStart()).toBeUndefined();
+  });
+
   it('draws nothing once the app has taken over before the texts arrived', async () => {
     const { drawEarlyStart, takeEarlyStart } = await load();
     drawEarlyStart(document, '/start');

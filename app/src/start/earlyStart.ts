@@ -129,3 +129,11 @@ export function takeEarlyStart(): EarlyStart | undefined {
   early = undefined;
   return drawn;
 }
+
+/**
+ * Takes a start screen the page drew away, for an app that opened at another screen: it would
+ * cover the app otherwise.
+ */
+export function dropEarlyStart(): void {
+  takeEarlyStart()?.view.root.remove();
+}
