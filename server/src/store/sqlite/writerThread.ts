@@ -43,8 +43,23 @@ export interface WriterData {
   shared: boolean;
 }
 
+/**
+ * Messages between the threads go as JSON text: jobs and answers are plain data, and a string
+ * crosses to the other thread for a fraction of what copying the objects costs (a match's ends
+ * are many small arrays), on both sides.
+ */
+export type Encoded<T> = string & { readonly encoded: T };
+
+export function encode<T>(value: T): Encoded<T> {
+  return JSON.stringify(value) as Encoded<T>;
+}
+
+export function decode<T>(text: Encoded<T>): T {
+  return JSON.parse(text) as T;
+}
+
 /** Messages to the writer thread: jobs arriving together, or the request to close. */
-export type ToWriter = Job[] | 'close';
+export type ToWriter = Encoded<Job[]> | 'close';
 
 /**
  * The writer thread's entry: the bundle of the built server carries it as sqliteWriter.js beside
@@ -99,13 +114,13 @@ export class WriterThread {
     const worker = (this.worker ??= this.start());
     // Held only while it has work, so an idle writer never keeps the process alive.
     worker.ref();
-    worker.postMessage(jobs satisfies ToWriter);
+    worker.postMessage(encode(jobs) satisfies ToWriter);
   }
 
   private start(): Worker {
     const worker = startWorker(this.data);
-    worker.on('message', (answers: WriteAnswer[]) => {
-      for (const answer of answers) {
+    worker.on('message', (answers: Encoded<WriteAnswer[]>) => {
+      for (const answer of decode(answers)) {
         const w = this.waiting.get(answer.id);
         this.waiting.delete(answer.id);
         w?.resolve(answer);

@@ -11,7 +11,16 @@ import { SqliteEvents } from './events';
 import { setGroupCommit } from './groupCommit';
 import { SqliteMatches } from './matches';
 import { openSqlite } from './open';
-import type { ChallengeJob, Job, ToWriter, WriteAnswer, WriteJob, WriterData } from './writerThread';
+import {
+  decode,
+  encode,
+  type ChallengeJob,
+  type Job,
+  type ToWriter,
+  type WriteAnswer,
+  type WriteJob,
+  type WriterData,
+} from './writerThread';
 
 const port = parentPort;
 if (!port) throw new Error('writerWorker runs as a worker thread');
@@ -120,8 +129,9 @@ port.on('message', (message: ToWriter) => {
     });
     return;
   }
-  const write = message.find((job): job is WriteJob => !('challenge' in job));
+  const jobs = decode(message);
+  const write = jobs.find((job): job is WriteJob => !('challenge' in job));
   if (write) installHooks(write.hooks);
-  const answers = Promise.all(message.map(runJob)).then((list) => port.postMessage(list));
+  const answers = Promise.all(jobs.map(runJob)).then((list) => port.postMessage(encode(list)));
   underWay = underWay.then(() => answers);
 });
