@@ -177,7 +177,11 @@ async function measure(clients: BurstClients, store: string, builds: Server[], r
         console.log(
           `${store}, ${server.name}, round ${r + 1}, ${kind} connections (${challenge.connected} ` +
             `opened by the challenges): challenges p50 / p99 ` +
-            `${challenge.p50.toFixed(0)} / ${challenge.p99.toFixed(0)} ms; VerifySession ` +
+            `${challenge.p50.toFixed(0)} / ${challenge.p99.toFixed(0)} ms` +
+            (challenge.p99ByPort.length > 1
+              ? ` (p99 by process ${challenge.p99ByPort.map((t) => t.toFixed(0)).join(' / ')})`
+              : '') +
+            `; VerifySession ` +
             `${floor.p50.toFixed(0)} / ${floor.p99.toFixed(0)} ms; CPU a request ` +
             `${challenge.cpuMs.toFixed(2)} / ${floor.cpuMs.toFixed(2)} ms` +
             (server.databaseUrl

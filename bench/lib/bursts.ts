@@ -13,6 +13,8 @@ export type BurstConnections = 'open' | 'new';
 export interface BurstFigures {
   p50: number;
   p99: number;
+  /** The p99 of the requests to each port, in the order of `ports`: how even the processes are. */
+  p99ByPort: number[];
   /** Requests that had to open a connection (all of them for `new`, none for `open`). */
   connected: number;
 }
@@ -31,6 +33,7 @@ export type ClientOrder =
 /** What a client process answers. */
 export type ClientAnswer =
   | { kind: 'ready' }
+  /** Each request's time, in the order of the client's share. */
   | { kind: 'done'; times: number[]; connected: number }
   | { kind: 'failed'; error: string };
 
@@ -96,11 +99,18 @@ export async function burst(
   await start();
   const answers = await Promise.all(jobs.map(({ child }) => answerOf(child, { kind: 'go' })));
   const times: number[] = [];
+  const byPort = ports.map((): number[] => []);
   let connected = 0;
-  for (const a of answers)
-    if (a.kind === 'done') {
-      times.push(...a.times);
-      connected += a.connected;
-    }
-  return { p50: percentile(times, 50), p99: percentile(times, 99), connected };
+  answers.forEach((a, k) => {
+    if (a.kind !== 'done') return;
+    times.push(...a.times);
+    a.times.forEach((t, j) => byPort[jobs[k].requests[j].port].push(t));
+    connected += a.connected;
+  });
+  return {
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    p99ByPort: byPort.map((t) => percentile(t, 99)),
+    connected,
+  };
 }
