@@ -37,6 +37,7 @@ import {
   cpuBetween,
   cpuSeconds,
   databasePids,
+  mainThreadCpuSeconds,
   resetStatementStats,
   STATEMENT_STATS_SETTINGS,
   statementStatsReport,
@@ -99,9 +100,11 @@ async function startServers(
 
 /**
  * A burst's figures with the CPU the servers and the database used for it, ms a request: in
- * all (`cpuMs`) and the database's part of it (`databaseCpuMs`).
+ * all (`cpuMs`), the database's part of it (`databaseCpuMs`), and the servers' request threads'
+ * (`loopCpuMs`, the part one thread must do in turn: on SQLite's one process about the burst's
+ * p99 when the thread is the bottleneck).
  */
-type Measured = Figures & { cpuMs: number; databaseCpuMs: number };
+type Measured = Figures & { cpuMs: number; databaseCpuMs: number; loopCpuMs: number };
 
 /**
  * One round on one server: the session-check floor and the challenges, over each kind of
@@ -129,10 +132,12 @@ async function round(
   const measured = async (request: (i: number) => string, report: boolean): Promise<Measured> => {
     let database: number[] = [];
     let before = new Map<number, number>();
+    let loopBefore: number[] = [];
     const figures = await burst(clients, ports, CHALLENGES, kind, request, verify, async () => {
       database = url ? await databasePids(url) : [];
       if (report && url) await resetStatementStats(url);
       before = cpuSeconds([...server.pids, ...database]);
+      loopBefore = server.pids.map(mainThreadCpuSeconds);
     });
     // The push messages' reads follow the answers.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
@@ -141,11 +146,14 @@ async function round(
       (cpuBetween(before, new Map(pids.map((pid) => [pid, after.get(pid) ?? 0]))) * 1000) / CHALLENGES;
     const cpuMs = msEach([...server.pids, ...database]);
     const databaseCpuMs = msEach(database);
+    const loopMs = server.pids.map((pid, k) => (mainThreadCpuSeconds(pid) - loopBefore[k]) * 1000);
+    // Each process answers its share of the burst: ms a request of that share, averaged.
+    const loopCpuMs = loopMs.reduce((a, b) => a + b, 0) / CHALLENGES;
     if (report && url) {
       console.log(`${server.name}, ${CHALLENGES} challenges over ${kind} connections:`);
       for (const line of await statementStatsReport(url, 1, 8)) console.log(`  ${line}`);
     }
-    return { ...figures, cpuMs, databaseCpuMs };
+    return { ...figures, cpuMs, databaseCpuMs, loopCpuMs };
   };
   const floor = await measured(verify, false);
   const made = await measured(challenge, statements);
@@ -183,7 +191,8 @@ async function measure(clients: BurstClients, store: string, builds: Server[], r
               : '') +
             `; VerifySession ` +
             `${floor.p50.toFixed(0)} / ${floor.p99.toFixed(0)} ms; CPU a request ` +
-            `${challenge.cpuMs.toFixed(2)} / ${floor.cpuMs.toFixed(2)} ms` +
+            `${challenge.cpuMs.toFixed(2)} / ${floor.cpuMs.toFixed(2)} ms, request threads ` +
+            `${challenge.loopCpuMs.toFixed(3)} / ${floor.loopCpuMs.toFixed(3)} ms` +
             (server.databaseUrl
               ? ` (PostgreSQL's part ${challenge.databaseCpuMs.toFixed(2)} / ${floor.databaseCpuMs.toFixed(2)})`
               : ''),
@@ -258,6 +267,7 @@ async function main(): Promise<void> {
         'VerifySession p50 / p99 ms': fmt(r.floor),
         'p99 / VerifySession p99': (p99(r.challenge) / p99(r.floor)).toFixed(2),
         'CPU ms a challenge / a VerifySession': `${median(r.challenge.map((x) => x.cpuMs)).toFixed(2)} / ${median(r.floor.map((x) => x.cpuMs)).toFixed(2)}`,
+        'request threads CPU ms a challenge / a VerifySession': `${median(r.challenge.map((x) => x.loopCpuMs)).toFixed(3)} / ${median(r.floor.map((x) => x.loopCpuMs)).toFixed(3)}`,
         ...(r.store.startsWith('PostgreSQL')
           ? {
               "PostgreSQL's part": `${median(r.challenge.map((x) => x.databaseCpuMs)).toFixed(2)} / ${median(r.floor.map((x) => x.databaseCpuMs)).toFixed(2)}`,
@@ -268,6 +278,9 @@ async function main(): Promise<void> {
               'p99 / previous p99': (p99(r.challenge) / p99(before.challenge)).toFixed(2),
               'CPU / previous CPU': (
                 median(r.challenge.map((x) => x.cpuMs)) / median(before.challenge.map((x) => x.cpuMs))
+              ).toFixed(2),
+              'request threads / previous': (
+                median(r.challenge.map((x) => x.loopCpuMs)) / median(before.challenge.map((x) => x.loopCpuMs))
               ).toFixed(2),
             }
           : {}),

@@ -107,6 +107,19 @@ export function cpuSeconds(pids: number[]): Map<number, number> {
   return used;
 }
 
+/**
+ * CPU seconds the main thread of process `pid` (a Node process's event loop: its requests'
+ * JavaScript and system calls) ran so far, to the nanosecond (the scheduler's own count), or 0
+ * when the process is gone.
+ */
+export function mainThreadCpuSeconds(pid: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
+
 /** CPU seconds used between two `cpuSeconds` readings, summed over the processes of both. */
 export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
   let sum = 0;
