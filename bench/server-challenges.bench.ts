@@ -43,7 +43,7 @@ import {
   statementStatsReport,
 } from './lib/pgStatements';
 import { checkoutPrevious, previousRef, type PreviousCheckout } from './lib/previousBuild';
-import { seedArchers, type SeededArcher } from './lib/seedArchers';
+import { seedArchersWith, type SeededArcher } from './lib/seedArchers';
 import { startServerProcess, type RunningServer } from './lib/serverProcesses';
 
 const CHALLENGES = Number(process.env.BENCH_CHALLENGES ?? 1000);
@@ -82,7 +82,8 @@ async function startServers(
   processes: number,
   root?: string,
 ): Promise<Server> {
-  const archers = await seedArchers(env, CHALLENGES * 2);
+  // Seeded by the build's own code: its schema steps, not this checkout's, make its database.
+  const archers = await seedArchersWith(root ?? path.resolve(import.meta.dirname, '..'), env, CHALLENGES * 2);
   const servers: RunningServer[] = [];
   for (let i = 0; i < processes; i++) servers.push(await startServerProcess(env, root));
   return {

@@ -3,6 +3,9 @@
  * session and a recurve profile each): registering twenty thousand through the endpoints would
  * spend the run on password hashes and mailed codes, which the load never touches.
  */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { loadConfig } from '../../server/src/config';
 import { newSessionId, secretHash } from '../../server/src/domain/tokens';
 import { openStore, storeAddress } from '../../server/src/store/index';
@@ -38,4 +41,32 @@ export async function seedArchers(env: Record<string, string>, count: number): P
   } finally {
     await store.close();
   }
+}
+
+/**
+ * `seedArchers` as the checkout at `root` has it, in a process of its own: opening the store
+ * applies that checkout's schema steps, so another commit's server (`--previous`) runs on its own
+ * schema and database functions rather than this checkout's.
+ */
+export async function seedArchersWith(
+  root: string,
+  env: Record<string, string>,
+  count: number,
+): Promise<SeededArcher[]> {
+  const here = path.resolve(import.meta.dirname, '../..');
+  if (path.resolve(root) === here) return seedArchers(env, count);
+  const module = JSON.stringify(path.join(root, 'bench/lib/seedArchers.ts'));
+  const script =
+    `const { seedArchers } = await import(${module});` +
+    'process.stdout.write(JSON.stringify(await seedArchers(JSON.parse(process.env.SEED_ENV), Number(process.env.SEED_COUNT))));';
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script],
+    {
+      cwd: root,
+      env: { ...process.env, SEED_ENV: JSON.stringify(env), SEED_COUNT: String(count) },
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
+  return JSON.parse(stdout) as SeededArcher[];
 }
