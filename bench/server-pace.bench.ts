@@ -30,7 +30,8 @@
  * generator, second by second (delay, busy share, CPU, garbage collection), and when they came.
  * BENCH_PG_STATEMENTS=1 also prints where the
  * database's time went over the PostgreSQL load (pg_stat_statements) and the CPU the servers and
- * the database used; BENCH_PG_SOCKET=1 has the servers reach the database over its Unix socket.
+ * the database used; BENCH_PG_SOCKET=1 has the servers reach the database over its Unix socket;
+ * BENCH_ODD_SERVER_ENV gives the odd-numbered server processes other settings.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -66,6 +67,18 @@ const CHALLENGES = Number(process.env.BENCH_CHALLENGES ?? 1000);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 8);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 30);
 const PG_STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
+/**
+ * Settings for the odd-numbered server processes only (`NAME=value NAME2=value`): two
+ * settings side by side under one load, as each match has one archer on an odd process and
+ * one on an even one. BENCH_SERVER_NODE_FLAGS among them gives those processes Node flags (a
+ * comma in a value stands for a space).
+ */
+const ODD_SERVER_ENV: Record<string, string> = Object.fromEntries(
+  (process.env.BENCH_ODD_SERVER_ENV ?? '')
+    .split(' ')
+    .filter((kv) => kv.includes('='))
+    .map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1).replaceAll(',', ' ')]),
+);
 /** The servers reach the database over its Unix socket instead of loopback TCP. */
 const PG_SOCKET = process.env.BENCH_PG_SOCKET === '1';
 
@@ -106,6 +119,8 @@ interface LoadReport {
   perSecond: [number, number][];
   /** Of those, the challenges (a match begun) in each epoch second. */
   challengesPerSecond: [number, number][];
+  /** Measured requests' times by server process. */
+  byProc: number[][];
   /** The generator's own event loop, second by second. */
   loop: LoopSecond[];
 }
@@ -184,6 +199,7 @@ async function generate(job: LoadJob): Promise<LoadReport> {
     firstWrong: null,
     unfinished: 0,
     slow: [],
+    byProc: job.ports.map(() => []),
     perSecond: [],
     challengesPerSecond: [],
     loop: probe.seconds,
@@ -218,6 +234,7 @@ async function generate(job: LoadJob): Promise<LoadReport> {
         perSecond.set(second, (perSecond.get(second) ?? 0) + 1);
         if (endpoint === 'ChallengeMatch')
           challengesPerSecond.set(second, (challengesPerSecond.get(second) ?? 0) + 1);
+        report.byProc[proc].push(totalMs);
         if (totalMs > SLOW_MS) report.slow.push({ t, ms: totalMs, endpoint, proc });
       }
       const answer = parseJsonp(body);
@@ -436,7 +453,7 @@ interface SetupResult {
   requestsPerSecond: number;
   challengeOpen: { p50: number; p99: number };
   challengeNew: { p50: number; p99: number };
-  report: Omit<LoadReport, 'latencies' | 'slow' | 'perSecond' | 'challengesPerSecond' | 'loop'>;
+  report: Omit<LoadReport, 'latencies' | 'slow' | 'perSecond' | 'challengesPerSecond' | 'byProc' | 'loop'>;
   /** With BENCH_PG_STATEMENTS on PostgreSQL: where the database's time went, CPU used. */
   diagnostics: string[];
 }
@@ -464,7 +481,13 @@ async function runSetup(
     );
     const probeFile = (i: number) => path.join(dataDir, `loop-${i}.jsonl`);
     for (let i = 0; i < processes; i++)
-      servers.push(await startServerProcess({ ...env, BENCH_LOOP_PROBE_FILE: probeFile(i) }));
+      servers.push(
+        await startServerProcess({
+          ...env,
+          ...(i % 2 === 1 ? ODD_SERVER_ENV : {}),
+          BENCH_LOOP_PROBE_FILE: probeFile(i),
+        }),
+      );
     const ports = servers.map((s) => s.port);
     const clients = startBurstClients();
     let challengeOpen: BurstFigures;
@@ -527,6 +550,7 @@ async function runSetup(
         slowMs: SLOW_MS,
         servers: servers.map((_, i) => readProbe(i)),
         generators: reports.map((r) => r.loop),
+        byProc: servers.map((_, i) => reports.flatMap((r) => r.byProc[i])),
         loadStart: loadStartEpoch,
       },
       loadStartEpoch + SECONDS * 1000,

@@ -1,12 +1,15 @@
 // `npm start`: build the app and the match server, then run the server with plain `node`.
 import { execSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { ensureInstall, root } from './ensure-install.mjs';
 
 ensureInstall();
 execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
 execSync('npm run build -w server', { cwd: root, stdio: 'inherit' });
-const server = spawn(process.execPath, ['server/dist/main.js'], {
+// The Node flags the server runs with (server/node-flags.json; the README says why).
+const flags = JSON.parse(readFileSync(`${root}/server/node-flags.json`, 'utf8'));
+const server = spawn(process.execPath, [...flags, 'server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
   env: {

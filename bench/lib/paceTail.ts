@@ -27,6 +27,8 @@ export interface TailInput {
   /** Each generator's seconds, and which generator sent each slow request (same order as `slow`). */
   generators: LoopSecond[][];
   slowFrom: number[];
+  /** Each server process's measured request times. */
+  byProc: number[][];
   loadStart: number;
 }
 
@@ -70,7 +72,15 @@ export function tailReport(input: TailInput, loadEnd: number): string[] {
   const servers = input.servers.map((ss) => ss.filter(within));
   const generators = input.generators.map((ss) => ss.filter(within));
   const lines = [`Event loops over the measured load (a delay is how late a 5 ms timer ran):`];
-  servers.forEach((ss, i) => lines.push(loopLine(`server ${i}`, ss)));
+  servers.forEach((ss, i) => {
+    const times = sortedOf(input.byProc[i] ?? []);
+    const perRequest = (ms: number) => ((ms * 1000) / times.length).toFixed(0);
+    lines.push(
+      `${loopLine(`server ${i}`, ss)}; its requests p50 ${f1(pct(times, 50))}, p99 ${f1(pct(times, 99))} ms, ` +
+        `CPU ${perRequest(ss.reduce((n, s) => n + s.cpu * 1000, 0))} µs and GC ` +
+        `${perRequest(ss.reduce((n, s) => n + s.gcMs, 0))} µs a request`,
+    );
+  });
   generators.forEach((ss, i) => lines.push(loopLine(`generator ${i}`, ss)));
 
   const total = [...input.perSecond.values()].reduce((a, b) => a + b, 0);

@@ -12,6 +12,12 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MAIN = path.join(ROOT, 'server/src/main.ts');
 
+/** The Node flags the server runs with in production (`npm start`), from that checkout. */
+const nodeFlags = (root: string): string[] => {
+  const file = path.join(root, 'server/node-flags.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as string[]) : [];
+};
+
 export interface RunningServer {
   port: number;
   /** The server's own process (tsx runs in it), for reading its memory. */
@@ -32,9 +38,12 @@ export async function startServerProcess(env: Record<string, string>, root = ROO
   const child = spawn(
     process.execPath,
     [
+      ...nodeFlags(root),
       ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
       ...(profile && interval ? [`--cpu-prof-interval=${interval}`] : []),
-      ...(process.env.BENCH_SERVER_NODE_FLAGS?.split(' ').filter((f) => f !== '') ?? []),
+      ...((env.BENCH_SERVER_NODE_FLAGS ?? process.env.BENCH_SERVER_NODE_FLAGS)
+        ?.split(' ')
+        .filter((f) => f !== '') ?? []),
       '--import',
       'tsx',
       ...probe,

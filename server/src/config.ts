@@ -204,7 +204,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     publicUrl,
     databaseFile,
     databaseUrl,
-    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePoolSize: int('DATABASE_POOL_SIZE', 20, 1, 1000),
     acceptHandles: int('ACCEPT_HANDLES', 8, 1, 64),
     sqliteGroupCommit: bool('SQLITE_GROUP_COMMIT', true),
     sqliteWriterThread: bool('SQLITE_WRITER_THREAD', true),

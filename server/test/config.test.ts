@@ -55,7 +55,7 @@ describe('configuration', () => {
   it('takes a postgres:// DATABASE_URL as the shared database, and SQLite by default', () => {
     expect(loadConfig({ DATABASE_URL: 'postgresql://u@db:5432/nockline' })).toMatchObject({
       databaseUrl: 'postgresql://u@db:5432/nockline',
-      databasePoolSize: 10,
+      databasePoolSize: 20,
     });
     expect(loadConfig({}).databaseUrl).toBe('');
   });

@@ -232,7 +232,7 @@ async function openPostgresStore(
   steps: readonly Migration[],
   options: StoreOptions,
 ): Promise<Store> {
-  const pool = openPool(url, options.poolSize ?? 10);
+  const pool = openPool(url, options.poolSize ?? 20);
   // A process started while its database is away (both restarted together, the database still
   // recovering) waits for it instead of exiting; any other failure stops the start.
   for (;;) {
