@@ -268,6 +268,7 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) child.kill();
     previous?.remove();
+    current?.remove();
   }
 }
 
