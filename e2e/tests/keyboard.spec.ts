@@ -3,6 +3,7 @@ import { popup } from '../harness/account';
 import { openAppAs, readyArcher, settle } from '../harness/archers';
 import { expect, test } from '../harness/fixtures';
 import { sendEnds } from '../harness/matchPlay';
+import { openFromMenu } from '../harness/menu';
 import { acceptedMatch, openScoring, scoring } from '../harness/scoring';
 
 interface Hooks {
@@ -140,4 +141,48 @@ test('every key shows a focus ring standing out by 3:1 against the key', async (
   }
   expect(seen.map(([key]) => key)).toEqual(['X', '10', '9', '8', '7', '6', '5', '4', '3', '2', '1', 'M']);
   for (const [key, ratio] of seen) expect(ratio, `ring on ${key}`).toBeGreaterThanOrEqual(3);
+});
+
+test('the settings screen by keyboard alone: the gender buttons tell the chosen one, a list moves with the arrows, the switch flips with Space and Enter, and the choices come back', async ({
+  page,
+  server,
+}) => {
+  const me = await readyArcher(server, {
+    nick: `Tove${Math.random().toString(36).slice(2, 7)}`,
+    name: 'Tove Ek',
+  });
+  await openAppAs(page, me);
+  await page.evaluate(() => (window as unknown as Hooks).nklTest.prefs.set('guideSettings', true));
+  await openFromMenu(page, 'main.settings');
+  const settings = page.locator('[data-state="main.settings"]');
+  await settle(page);
+  // A screen reader hears which gender is chosen, not only that there are two buttons.
+  await expect(settings.getByRole('button', { name: 'Woman', pressed: true })).toBeVisible();
+  await settings.getByRole('button', { name: 'Man', pressed: false }).click();
+  await expect(settings.getByRole('button', { name: 'Man', pressed: true })).toBeVisible();
+
+  const country = settings.getByRole('combobox', { name: 'Country' });
+  await country.focus();
+  await page.keyboard.press('ArrowDown');
+  const moved = await country.inputValue();
+  expect(moved).not.toBe(me.isocountry);
+
+  const avail = settings.getByRole('switch', { name: 'Available for random matches' });
+  await avail.focus();
+  await expect(avail).toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(avail).not.toBeChecked();
+  // Enter flips it too, rather than sending the form and leaving the screen.
+  await page.keyboard.press('Enter');
+  await expect(avail).toBeChecked();
+  await page.keyboard.press('Enter');
+  await expect(avail).not.toBeChecked();
+  await expect(page).toHaveURL(/\/main\/settings$/);
+
+  await settings.locator('[data-action="save-and-return"]').click();
+  await expect(page).toHaveURL(/\/main\/main-tabs\/tab-updates$/);
+  await openFromMenu(page, 'main.settings');
+  await expect(country).toHaveValue(moved);
+  await expect(avail).not.toBeChecked();
+  await expect(settings.getByRole('button', { name: 'Man', pressed: true })).toBeVisible();
 });
