@@ -158,3 +158,24 @@ for (const screen of SCREENS) {
       });
   });
 }
+
+test('the start screen and its log-in form follow the text size the archer has set', async ({
+  browser,
+  server,
+}) => {
+  const page = await pageFor(browser, server, SCREENS[2]);
+  await page.goto('/start');
+  const sizeOf = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  await page.locator('[data-action="show-login"]').click();
+  const form = page.locator('[data-state="start-login"]');
+  await expect(form.locator('input[name="email"]')).toBeFocused();
+  // The toolkit's sizes at a standard font size of 32 px instead of 16: twice its own.
+  expect(await sizeOf('[data-action="show-signup"]')).toBe(28);
+  expect(await sizeOf('[data-state="start-login"] input[name="email"]')).toBe(32);
+  expect(await sizeOf('[data-state="start-login"] .nkl-start-field-label')).toBe(24);
+  await page.context().close();
+});
