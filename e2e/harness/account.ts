@@ -59,8 +59,11 @@ export async function registerArcher(
 
 /** Closes the one-time guide window showing now (a new archer's settings guide) with its button. */
 export async function closeGuide(page: Page): Promise<void> {
-  const guide = page.locator('ion-modal.nkl-guide');
-  await guide.locator('ion-button').click();
+  const guide = page.locator('[data-state="guide"]');
+  const button = guide.locator('[data-action="acknowledge-guide"]');
+  // The window takes the focus from the screen it opens over.
+  await expect(button).toBeFocused();
+  await button.click();
   await expect(guide).toHaveCount(0);
 }
 

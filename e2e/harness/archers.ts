@@ -225,8 +225,14 @@ export async function settle(page: Page): Promise<void> {
         const box = (o.shadowRoot ?? o).querySelector(`.${o.tagName.toLowerCase().slice(4)}-wrapper`);
         return box === null || getComputedStyle(box).opacity === '1';
       });
+      // The guide is a window of the app's own, not one of Ionic's overlays.
+      const guidesShown = Array.from(document.querySelectorAll('[data-state="guide"]')).every(
+        (guide) => getComputedStyle(guide).opacity === '1',
+      );
       w.nklSettledFrames =
-        pagesSettled && !moving && shown && !aboutToPresent ? (w.nklSettledFrames ?? 0) + 1 : 0;
+        pagesSettled && !moving && shown && guidesShown && !aboutToPresent
+          ? (w.nklSettledFrames ?? 0) + 1
+          : 0;
       return w.nklSettledFrames >= 2;
     },
     undefined,

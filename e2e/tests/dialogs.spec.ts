@@ -137,17 +137,19 @@ test('the guide window shows until its button is pressed, then never again', asy
       ),
     );
   await showGuide();
-  const guide = page.locator('ion-modal.nkl-guide');
+  const guide = page.locator('[data-state="guide"]');
   await expect(guide).toBeVisible();
   await expect(guide.locator('.nkl-guide-title')).toHaveText('Scoring');
   await expect(guide.locator('.nkl-guide-text b')).toHaveText('Confirm');
   await expect(guide.locator('.nkl-guide-text script')).toHaveCount(0);
   expect(await events(page)).toEqual([]);
   // Once faded in, the screen stays visible behind the guide, dimmed as behind a popup.
-  const backdropOpacity = await guide.evaluate(async (modal) => {
-    const root = modal.shadowRoot ?? modal;
-    await Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished));
-    const backdrop = root.querySelector('ion-backdrop');
+  const backdropOpacity = await guide.evaluate(async () => {
+    const fades = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(fades.map((a) => a.finished));
+    const backdrop = document.querySelector('.nkl-guide-backdrop');
     return backdrop ? Number(getComputedStyle(backdrop).opacity) : NaN;
   });
   expect(backdropOpacity).toBeGreaterThan(0.1);
@@ -161,7 +163,7 @@ test('the guide window shows until its button is pressed, then never again', asy
   await showGuide();
   expect(await events(page)).toEqual(['guide done', 'guide done']);
   await page.waitForTimeout(300);
-  await expect(page.locator('ion-modal.nkl-guide')).toHaveCount(0);
+  await expect(page.locator('[data-state="guide"]')).toHaveCount(0);
   expect(await page.evaluate(() => window.hacked)).toBeUndefined();
 });
 
@@ -190,21 +192,58 @@ test('the back key ends a popup as dismissed and closes a guide without storing 
       window.events.push('guide done'),
     ),
   );
-  await expect(page.locator('ion-modal.nkl-guide')).toBeVisible();
+  await expect(page.locator('[data-state="guide"]')).toBeVisible();
   await backKey();
-  await expect(page.locator('ion-modal.nkl-guide')).toHaveCount(0);
+  await expect(page.locator('[data-state="guide"]')).toHaveCount(0);
   expect(await guideFlags(page)).toEqual({});
   expect(await events(page)).toEqual(['cancel']);
+});
+
+test('the guide is a modal window: named by its title, the focus held in it, the screen behind inert', async ({
+  page,
+}) => {
+  await openApp(page);
+  const menu = page.locator('[data-action="open-menu"]');
+  const menuButton = menu.locator('button');
+  await menuButton.focus();
+  await expect(menuButton).toBeFocused();
+  await page.evaluate(() =>
+    window.nklTest.utils.showGuideMessage(null, 'guideModalProbe', 'Settings', '<p>Fill in</p>', () =>
+      window.events.push('guide done'),
+    ),
+  );
+  const guide = page.getByRole('dialog', { name: 'Settings' });
+  await expect(guide).toHaveAttribute('aria-modal', 'true');
+  await expect(guide).toHaveAttribute('data-state', 'guide');
+  const button = guide.locator('[data-action="acknowledge-guide"]');
+  await expect(button).toBeFocused();
+  await settle(page);
+  // Only the window's button can take the focus; Escape does not end the guide.
+  for (const key of ['Tab', 'Shift+Tab', 'Tab', 'Escape']) {
+    await page.keyboard.press(key);
+    await expect(button).toBeFocused();
+  }
+  await page.waitForTimeout(300);
+  await expect(guide).toBeVisible();
+  expect(await events(page)).toEqual([]);
+  // The screen behind takes neither clicks nor the focus.
+  expect(await menu.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+  await menuButton.focus();
+  await expect(button).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-state="guide"]')).toHaveCount(0);
+  expect(await events(page)).toEqual(['guide done']);
+  expect(await menu.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+  await expect(menuButton).toBeFocused();
 });
 
 test('the settle helper waits until a guide window has faded in', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => window.nklTest.utils.showGuideMessage(null, 'guideSettleProbe', 'Guide', 'Text'));
-  await expect(page.locator('ion-modal.nkl-guide')).toHaveCount(1);
+  await expect(page.locator('[data-state="guide"]')).toHaveCount(1);
   await settle(page);
-  const opacity = await page
-    .locator('ion-modal.nkl-guide')
-    .evaluate((m) => getComputedStyle(m.shadowRoot!.querySelector('.modal-wrapper')!).opacity);
+  const opacity = await page.locator('[data-state="guide"]').evaluate((box) => getComputedStyle(box).opacity);
   expect(opacity).toBe('1');
 });
 
@@ -217,17 +256,17 @@ test('in the iOS look too a guide window stands in the middle of the screen, the
   await page.evaluate(() =>
     window.nklTest.utils.showGuideMessage(null, 'guideIosProbe', 'Guide', '<p>Text</p>'),
   );
-  const guide = page.locator('ion-modal.nkl-guide');
+  const guide = page.locator('[data-state="guide"]');
   await expect(guide).toHaveCount(1);
   await settle(page);
   // In the middle of the screen (iOS keeps a modal's sheet below the screen until it slides up).
-  const middle = await guide.evaluate((modal) => {
-    const box = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
-    return box.top + box.height / 2;
+  const middle = await guide.evaluate((box) => {
+    const rect = box.getBoundingClientRect();
+    return rect.top + rect.height / 2;
   });
   expect(Math.abs(middle - page.viewportSize()!.height / 2)).toBeLessThan(2);
-  const backdropOpacity = await guide.evaluate((modal) =>
-    Number(getComputedStyle(modal.shadowRoot!.querySelector('ion-backdrop')!).opacity),
+  const backdropOpacity = await guide.evaluate(() =>
+    Number(getComputedStyle(document.querySelector('.nkl-guide-backdrop')!).opacity),
   );
   expect(backdropOpacity).toBeGreaterThan(0.1);
   expect(backdropOpacity).toBeLessThan(0.6);

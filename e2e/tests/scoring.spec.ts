@@ -450,9 +450,11 @@ test.describe('scoring a match, two archers', () => {
     await a.page.locator('ion-popover [data-action="share-on-other"]').click();
     // The one-time guide about the clipboard, then the sheet.
     const guide = a.page
-      .locator('ion-modal')
+      .locator('[data-state="guide"]')
       .filter({ hasText: 'The nockline text has been copied to the clipboard' });
     await expect(guide).toBeVisible();
+    // Opened as the menu closes, the window still takes the focus from it.
+    await expect(guide.locator('[data-action="acknowledge-guide"]')).toBeFocused();
     await guide.getByText('Got it!').click();
     const message = `I'm shooting a match against ${b.archer.nick} on the Nockline Archery app. Any challengers? https://nockline.example/app`;
     await expect

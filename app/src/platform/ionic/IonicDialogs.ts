@@ -1,15 +1,11 @@
-import { markRaw } from 'vue';
 import type { DialogPort, GuideRequest, OpenPopup, PopupEnding, PopupRequest } from '../dialogs';
-import { fadeOverlay } from './fadeOverlay';
-import { loadAlert, loadBusy, loadModal, messageMarkup } from './loadOverlays';
+import { loadAlert, loadBusy, loadGuide, messageMarkup } from './loadOverlays';
 
 /**
  * Ionic renders alert and loading messages as markup only with this setting; pass it to
  * `IonicVue`. The markup is sanitized here first all the same.
  */
 export const ionicDialogConfig = { innerHTMLTemplatesEnabled: true } as const;
-
-const ACKNOWLEDGED = 'acknowledged';
 
 /**
  * Ionic's priority for its own overlays. Ionic hands the back key to an overlay only when a
@@ -28,7 +24,7 @@ function plainText(markup: string, sanitizeHtml: (markup: string) => string): st
   return doc.body.textContent ?? '';
 }
 
-/** Popups as Ionic alerts, the guide as a fading modal, the busy overlay as one Ionic loading. */
+/** Popups as Ionic alerts, the guide as a window of its own (guideOverlay.ts), the busy overlay as one Ionic loading. */
 export class IonicDialogs implements DialogPort {
   /** The popups and guides showing now, the latest last: the back key closes the latest. */
   private readonly backKeyClosers: (() => void)[] = [];
@@ -127,33 +123,21 @@ export class IonicDialogs implements DialogPort {
   }
 
   openGuide(request: GuideRequest, onEnd: (acknowledged: boolean) => void): void {
-    let modal: HTMLIonModalElement | undefined;
-    void Promise.all([loadModal(), import('./GuideWindow.vue'), messageMarkup(request.message)])
-      .then(([{ modalController }, { default: GuideWindow }, markup]) =>
-        modalController.create({
-          component: markRaw(GuideWindow),
-          componentProps: {
-            title: request.title,
-            markup,
-            buttonText: request.buttonText,
-            onAcknowledge: () => void modal?.dismiss(undefined, ACKNOWLEDGED),
-          },
-          cssClass: 'nkl-guide',
-          htmlAttributes: { 'aria-label': request.title },
-          backdropDismiss: false,
-          enterAnimation: (el: HTMLElement) => fadeOverlay(el, 'in'),
-          leaveAnimation: (el: HTMLElement) => fadeOverlay(el, 'out'),
-        }),
-      )
-      .then(async (created) => {
-        modal = created;
-        const release = this.closableByBackKey(() => void created.dismiss(undefined, 'backkey'));
-        void created.onDidDismiss().then((detail) => {
+    void Promise.all([loadGuide(), messageMarkup(request.message)]).then(([{ showGuide }, markup]) => {
+      let acknowledged = false;
+      const guide = showGuide(
+        { title: request.title, markup, buttonText: request.buttonText },
+        () => {
+          acknowledged = true;
+          guide.close();
+        },
+        () => {
           release();
-          onEnd(detail.role === ACKNOWLEDGED);
-        });
-        await created.present();
-      });
+          onEnd(acknowledged);
+        },
+      );
+      const release = this.closableByBackKey(() => guide.close());
+    });
   }
 
   showBusy(text: string): void {

@@ -7,7 +7,7 @@ import { createAnimation } from '@ionic/vue';
 const DIMMED = 'var(--ion-backdrop-opacity, 0.32)';
 
 /**
- * The fade a centred modal (guide, bow profile question, match info) comes and goes with. The
+ * The fade a centred modal (bow profile question, match info) comes and goes with. The
  * window fades fully in; its backdrop only to Ionic's dimming, so the screen stays visible
  * behind the window as it does behind a popup.
  */

@@ -7,6 +7,8 @@ export const loadBusy = () => import('./overlays/busy');
 export const loadAlert = () => import('./overlays/alert');
 export const loadActionSheet = () => import('./overlays/actionSheet');
 export const loadModal = () => import('./overlays/modal');
+/** The guide's window, drawn from plain elements and Ionic's button. */
+export const loadGuide = () => import('./guideOverlay');
 
 /**
  * Text with, at most, paragraphs, line breaks and emphasis written as bare tags: no attribute,

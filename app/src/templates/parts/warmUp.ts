@@ -1,4 +1,10 @@
-import { loadActionSheet, loadAlert, loadBusy, loadModal } from '../../platform/ionic/loadOverlays';
+import {
+  loadActionSheet,
+  loadAlert,
+  loadBusy,
+  loadGuide,
+  loadModal,
+} from '../../platform/ionic/loadOverlays';
 import { refresherWanted } from './listRefresher';
 import { loadRowMenu } from './rowMenu';
 
@@ -14,7 +20,7 @@ export function warmUp(): Promise<unknown> {
     loadAlert(),
     loadActionSheet(),
     loadModal(),
-    import('../../platform/ionic/GuideWindow.vue'),
+    loadGuide(),
     import('../get-bow-profile.vue'),
     import('../matchinfo.vue'),
     loadRowMenu(),
