@@ -41,6 +41,16 @@ export interface SessionProbe {
   touchUpTo: number;
 }
 
+/** Whether a session found last used at `lastSeen` (undefined: none found) is live by `probe`. */
+export function isLiveSession(probe: SessionProbe, lastSeen: number | undefined): lastSeen is number {
+  return lastSeen !== undefined && lastSeen >= probe.idleBefore;
+}
+
+/** Whether a session found last used at `lastSeen` is live and due to be touched by `probe`. */
+export function isTouchDue(probe: SessionProbe, lastSeen: number | undefined): boolean {
+  return isLiveSession(probe, lastSeen) && lastSeen <= probe.touchUpTo;
+}
+
 /** `changesSince` read with a session check: `lastSeen` is undefined when there is no such session. */
 export interface SessionChanges {
   lastSeen: number | undefined;

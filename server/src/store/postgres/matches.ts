@@ -11,6 +11,7 @@ import type {
   SideChange,
   StoredMatch,
 } from '../matchesRepository';
+import { isLiveSession, isTouchDue } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
 import { first, isRetryable, prepared, transaction, type Queryable } from './db';
 import { recordResultPg } from './ranking';
@@ -360,8 +361,8 @@ export class PgMatches implements MatchesRepository {
       [matchid, session.idHash, session.userid, session.idleBefore],
     );
     const lastSeen = r?.lastSeen ?? undefined;
-    if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, changed: undefined };
-    if (lastSeen <= session.touchUpTo)
+    if (!isLiveSession(session, lastSeen)) return { lastSeen, changed: undefined };
+    if (isTouchDue(session, lastSeen))
       await first(this.pool, TOUCH_SESSION, [session.now, session.idHash, session.touchUpTo]);
     const found = r?.matchid === null || r?.matchid === undefined ? undefined : (r as ForChange);
     return { lastSeen, changed: await this.changeFrom(found, matchid, change, now) };

@@ -12,6 +12,7 @@ import type {
   SideChange,
   StoredMatch,
 } from '../matchesRepository';
+import { isLiveSession, isTouchDue } from '../matchesRepository';
 import { ROLES, toStored, type MatchRow, type SideRow } from '../matchRows';
 import {
   DecisionHooks,
@@ -327,7 +328,7 @@ export class SqliteMatches implements MatchesRepository {
     // One synchronous job of the write transaction: nothing runs between the look and the write.
     return this.writes.run(() => {
       const lastSeen = this.liveSession(session);
-      if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, made: undefined };
+      if (!isLiveSession(session, lastSeen)) return { lastSeen, made: undefined };
       return { lastSeen, made: this.challengeIn(state, now, rule) };
     });
   }
@@ -394,7 +395,7 @@ export class SqliteMatches implements MatchesRepository {
       let lastSeen: number | undefined;
       if (session) {
         lastSeen = this.liveSession(session);
-        if (lastSeen === undefined || lastSeen < session.idleBefore) return { lastSeen, changed: undefined };
+        if (!isLiveSession(session, lastSeen)) return { lastSeen, changed: undefined };
       }
       return { lastSeen, changed: this.changeRows(matchid, change, now, (hooked) => (after = hooked)) };
     });
@@ -408,12 +409,16 @@ export class SqliteMatches implements MatchesRepository {
    * condition makes it one when requests overlap. Inside a write transaction.
    */
   private liveSession(session: SessionProbe): number | undefined {
-    const { idHash: hash, userid, now, idleBefore, touchUpTo } = session;
-    const row = this.q.sessionLastSeen.get({ hash, userid }) as { last_seen: number } | undefined;
+    const row = this.q.sessionLastSeen.get({ hash: session.idHash, userid: session.userid }) as
+      { last_seen: number } | undefined;
     const lastSeen = row?.last_seen;
-    if (lastSeen !== undefined && lastSeen >= idleBefore && lastSeen <= touchUpTo)
-      this.q.touchSession.run({ now, hash, touchUpTo });
+    if (isTouchDue(session, lastSeen)) this.touch(session);
     return lastSeen;
+  }
+
+  /** Sets a session's last use to `now` unless a request that overlapped did already. */
+  private touch({ idHash: hash, now, touchUpTo }: SessionProbe): void {
+    this.q.touchSession.run({ now, hash, touchUpTo });
   }
 
   /**
@@ -426,85 +431,83 @@ export class SqliteMatches implements MatchesRepository {
     now: number,
     hooked: (after: AfterCommit[]) => void,
   ): (T & { updatedAt: number }) | undefined {
-    {
-      const loaded = this.rowsForWrite(matchid);
-      if (!loaded) return undefined;
-      const { stored, sides } = loaded;
-      const result = change(stored.state);
-      if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
-      const s = result.state;
-      this.q.saveMatch.run(s.phase, s.deleted ? 1 : 0, s.winner, now, matchid);
-      const seq = nextChangeNumber(this.db);
-      const written: SideRow[] = [];
-      // Only the sides that differ from the stored ones are written; a touched side takes the
-      // change number in the same statement.
-      for (const role of ROLES) {
-        const side = s[role];
-        const before = sides.find((row) => row.role === role);
-        const ends = JSON.stringify(side.ends);
-        const touched = result.effects.touched.includes(role);
-        const same =
-          before !== undefined &&
-          side.profileId === before.profileid &&
-          side.upd === before.upd &&
-          (side.removed ? 1 : 0) === before.removed &&
-          ends === before.ends;
-        if (before) {
-          written.push({
-            ...before,
-            profileid: side.profileId,
-            ends,
-            upd: side.upd,
-            removed: side.removed ? 1 : 0,
-            seq: touched ? seq : before.seq,
-          });
-        }
-        if (same && !touched) continue;
-        this.q.saveSide.run(
-          side.profileId,
+    const loaded = this.rowsForWrite(matchid);
+    if (!loaded) return undefined;
+    const { stored, sides } = loaded;
+    const result = change(stored.state);
+    if (result.effects.touched.length === 0) return { ...result, updatedAt: stored.updatedAt };
+    const s = result.state;
+    this.q.saveMatch.run(s.phase, s.deleted ? 1 : 0, s.winner, now, matchid);
+    const seq = nextChangeNumber(this.db);
+    const written: SideRow[] = [];
+    // Only the sides that differ from the stored ones are written; a touched side takes the
+    // change number in the same statement.
+    for (const role of ROLES) {
+      const side = s[role];
+      const before = sides.find((row) => row.role === role);
+      const ends = JSON.stringify(side.ends);
+      const touched = result.effects.touched.includes(role);
+      const same =
+        before !== undefined &&
+        side.profileId === before.profileid &&
+        side.upd === before.upd &&
+        (side.removed ? 1 : 0) === before.removed &&
+        ends === before.ends;
+      if (before) {
+        written.push({
+          ...before,
+          profileid: side.profileId,
           ends,
-          side.upd,
-          side.removed ? 1 : 0,
-          touched ? seq : null,
-          matchid,
-          role,
-        );
-      }
-      const completed = result.effects.completed;
-      let hooksWrote = false;
-      if (completed && !s.historical) {
-        const winner = s[completed.winner].userId;
-        const loser = s[completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
-        if (completed.walkover === undefined)
-          recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
-        const changedBefore = this.q.totalChanges.get() as number;
-        const after = this.decisions.runSqlite(this.db, {
-          state: s,
-          winner: completed.winner,
-          walkover: completed.walkover ?? null,
-          now,
+          upd: side.upd,
+          removed: side.removed ? 1 : 0,
+          seq: touched ? seq : before.seq,
         });
-        hooksWrote = this.q.totalChanges.get() !== changedBefore;
-        hooked(after);
       }
-      if (this.kept) {
-        // A decision hook may have changed other matches (an event's next round): nothing kept
-        // is sure then.
-        if (hooksWrote) this.kept.clear();
-        else
-          this.keep({
-            match: {
-              ...loaded.match,
-              phase: s.phase,
-              deleted: s.deleted ? 1 : 0,
-              winner: s.winner,
-              updated_at: now,
-            },
-            sides: written,
-          });
-      }
-      return { ...result, updatedAt: now };
+      if (same && !touched) continue;
+      this.q.saveSide.run(
+        side.profileId,
+        ends,
+        side.upd,
+        side.removed ? 1 : 0,
+        touched ? seq : null,
+        matchid,
+        role,
+      );
     }
+    const completed = result.effects.completed;
+    let hooksWrote = false;
+    if (completed && !s.historical) {
+      const winner = s[completed.winner].userId;
+      const loser = s[completed.winner === 'challenger' ? 'opponent' : 'challenger'].userId;
+      if (completed.walkover === undefined)
+        recordResult(this.db, { winner, loser, bowtype: s.bowtype, usage: s.usage });
+      const changedBefore = this.q.totalChanges.get() as number;
+      const after = this.decisions.runSqlite(this.db, {
+        state: s,
+        winner: completed.winner,
+        walkover: completed.walkover ?? null,
+        now,
+      });
+      hooksWrote = this.q.totalChanges.get() !== changedBefore;
+      hooked(after);
+    }
+    if (this.kept) {
+      // A decision hook may have changed other matches (an event's next round): nothing kept
+      // is sure then.
+      if (hooksWrote) this.kept.clear();
+      else
+        this.keep({
+          match: {
+            ...loaded.match,
+            phase: s.phase,
+            deleted: s.deleted ? 1 : 0,
+            winner: s.winner,
+            updated_at: now,
+          },
+          sides: written,
+        });
+    }
+    return { ...result, updatedAt: now };
   }
 
   /**
@@ -569,9 +572,7 @@ export class SqliteMatches implements MatchesRepository {
    * requests overlap.
    */
   private async touchWhenDue(session: SessionProbe, lastSeen: number | undefined): Promise<void> {
-    const { idHash: hash, now, idleBefore, touchUpTo } = session;
-    if (lastSeen !== undefined && lastSeen >= idleBefore && lastSeen <= touchUpTo)
-      await this.writes.run(() => this.q.touchSession.run({ now, hash, touchUpTo }));
+    if (isTouchDue(session, lastSeen)) await this.writes.run(() => this.touch(session));
   }
 
   async isPlayer(matchid: number, userid: number): Promise<boolean> {
